@@ -18,7 +18,8 @@
 // after the first frame should leave input waiting no longer than a slice;
 // a page of 50,000 strokes is traced so too, and what the page's script
 // allocates from its attach to a second after its first frame is sampled.
-// Figures print after any run of these cases (`-t` picks some).
+// Figures print after any run of these cases (`-t` picks some, as
+// `-t "50000 strokes"` the dense page's).
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -69,8 +70,12 @@ const FRAMES_AFTER_FIRST = 10;
 const framesAfterAsRun = new Map<string, number[]>();
 /** The longest main-thread task in the second after the first frame, per run, per note size. */
 const longestTasks = new Map<string, LongestTasks[]>();
-/** How long after the first frame main-thread tasks are looked at, ms. */
-const TASKS_AFTER_FIRST_MS = 1000;
+/**
+ * How long after the first frame main-thread tasks are looked at, ms: a
+ * second, or what QUILLARY_CANVAS_TASKS_MS names (on a dense page the rows
+ * drawn ahead start near the end of that second, and go on for seconds).
+ */
+const TASKS_AFTER_FIRST_MS = Number(process.env.QUILLARY_CANVAS_TASKS_MS) || 1000;
 /** A task longer than this holds a pen down or a scroll for a frame or more. */
 const TASK_BUDGET_MS = 8;
 const NOTE_SIZES = [

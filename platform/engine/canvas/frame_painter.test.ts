@@ -102,6 +102,23 @@ function runIdle(most: number): number {
   return ran;
 }
 
+/**
+ * Runs work done ahead until none is left: background tasks first, else idle
+ * periods as long as a browser gives a page left alone. Answers each slice's
+ * time by `now`.
+ */
+function runAhead(background: (() => void)[], now: () => number): number[] {
+  const slices: number[] = [];
+  for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
+    const began = now();
+    const task = background.shift();
+    if (task) task();
+    else idleQueue.shift()?.({ timeRemaining: () => 50 });
+    slices.push(now() - began);
+  }
+  return slices;
+}
+
 const stroke = (k: number): InkStroke => ({
   color: "#000000FF",
   width: 2,
@@ -255,15 +272,7 @@ describe("frame painter's slices of work done ahead", () => {
         const painter = new FramePainter();
         const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
         painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
-        const slices: number[] = [];
-        for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
-          const began = clock;
-          const task = background.shift();
-          // Idle periods as long as a browser gives a page left alone.
-          if (task) task();
-          else idleQueue.shift()?.({ timeRemaining: () => 50 });
-          slices.push(clock - began);
-        }
+        const slices = runAhead(background, () => clock);
         expect(painter.rowsToDraw).toBe(0);
         // A part of a row, or a few strokes' paths, may end past the budget; not much more.
         expect(Math.max(...slices)).toBeLessThan(AHEAD_SLICE_MS + 2);
@@ -299,6 +308,79 @@ describe("frame painter's rows drawn ahead", () => {
     }
     expect(painter.rowsToDraw).toBe(0);
     expect(Math.max(...left), "copies left recorded at the end of a task").toBe(0);
+  });
+});
+
+describe("frame painter's rows drawn ahead on dense ink", () => {
+  it("keeps each slice short when one tile's strokes take longer than a slice to rasterise, drawing each stroke of a part once, in page order", () => {
+    // Strokes across the page, so close that a tile of a row holds some seventy of them; a canvas
+    // rasterises what it recorded when it is read, copied or turned into an image, 0.15 ms a stroke.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 0.002));
+    const background: (() => void)[] = [];
+    const g = globalThis as Record<string, unknown>;
+    saved.scheduler = g.scheduler;
+    g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
+    /** Per canvas drawn apart on: the strokes (by the height they start at) drawn since it was last turned into an image. */
+    const parts: number[][] = [];
+    class RasterCanvas extends StubCanvas {
+      private recorded = 0;
+      private drawn: number[] = [];
+      private readonly ctx2d = new Proxy({} as Record<string | symbol, unknown>, {
+        get: (t, k) =>
+          k in t
+            ? t[k]
+            : (...args: unknown[]) => {
+                if (k === "stroke" || k === "fill") this.recorded++;
+                else if (k === "moveTo") this.drawn.push(args[1] as number);
+                else if (k === "getImageData") this.raster();
+                else if (k === "drawImage") copied(args[0]);
+              },
+        set: (t, k, v) => {
+          t[k] = v;
+          return true;
+        },
+      }) as unknown as Context2D;
+      override getContext(): Context2D {
+        return this.ctx2d;
+      }
+      raster(): void {
+        clock += 0.15 * this.recorded;
+        this.recorded = 0;
+      }
+      transferToImageBitmap() {
+        this.raster();
+        parts.push(this.drawn);
+        this.drawn = [];
+        return { close() {} };
+      }
+    }
+    const copied = (source: unknown) => {
+      if (source instanceof RasterCanvas) source.raster();
+    };
+    g.OffscreenCanvas = RasterCanvas;
+    try {
+      const painter = new FramePainter();
+      const ink: PageInk = {
+        strokes: Array.from({ length: 1_600 }, (_, k) => ({
+          color: "#000000FF",
+          width: 2,
+          points: Array.from({ length: 20 }, (_, t) => [10 + t * 30, 20 + k / 2]).flat(),
+        })),
+      };
+      const frame = new RasterCanvas(750, 125).getContext();
+      // At a scale of its own: canvases drawn apart on are kept by size across painters, and
+      // those of other tests' sizes draw on contexts of theirs.
+      const geometry = { ...view(0), height: 100, devicePixelRatio: 1.25 };
+      painter.paint(frame, [framePage("a", 0, ink, 1)], geometry, false);
+      const slices = runAhead(background, () => clock);
+      expect(painter.rowsToDraw).toBe(0);
+      expect(Math.max(...slices), "longest slice, ms").toBeLessThan(AHEAD_SLICE_MS + 2);
+      expect(parts.length, "parts drawn apart").toBeGreaterThan(0);
+      for (const drawn of parts) expect(drawn).toEqual([...new Set(drawn)].sort((a, b) => a - b));
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

@@ -17,7 +17,7 @@ import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { gapBetween, pageOrigin } from "./page_pixels";
-import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
+import { CANVAS_BACKGROUND, type Context2D, paintPage, paintStrokes, strokesInPaintOrder } from "./paint";
 import { pointerDown, whenPointersUp } from "./pointer_activity";
 import { ownStrokeCaches, renewStrokeCaches } from "./stroke_cache";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
@@ -90,9 +90,16 @@ interface CachedPage {
   readonly blank: Set<number>;
   /**
    * A row drawn apart a part at a time when idle (the last row drawn so, once done): how far it
-   * got, how many columns of tiles a part takes, and how long the last part took (ms).
+   * got, how many columns of tiles a part takes, how long the last step of a part took (ms), and
+   * the part under way when its strokes are drawn over several steps.
    */
-  rowPart: { readonly row: number; next: number; columns: number; took: number } | null;
+  rowPart: {
+    readonly row: number;
+    next: number;
+    columns: number;
+    took: number;
+    drawing: PartDrawing | null;
+  } | null;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
   shown: { fp: FramePage; view: RowSpan };
   /** Pixels of the bitmap as it showed earlier ink, newest last (at most `KEPT_INKS`). */
@@ -195,6 +202,35 @@ function drawnNow(ctx: Context2D): void {
   (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(0, 0, 1, 1);
 }
 
+/**
+ * A part of a row drawn apart over several steps (see `drawRowApart`): its
+ * strokes go onto a canvas of its own a few at a time, each step having the
+ * browser rasterise what it drew, and the last step copies the canvas onto
+ * the bitmap. On dense ink one tile's strokes take longer than a slice to
+ * rasterise, and a raster cannot be cut short once begun.
+ */
+interface PartDrawing {
+  /** The ink and index the strokes were found in: the part starts again once either changes. */
+  readonly ink: PageInk;
+  readonly index: StrokeTileIndex;
+  readonly box: Box;
+  /** The column of tiles the part ends before. */
+  readonly end: number;
+  /** In the order they are drawn; filled from their paths, or else drawn as the page draws them. */
+  readonly strokes: readonly InkStroke[];
+  readonly fill: boolean;
+  readonly canvas: OffscreenCanvas;
+  readonly sctx: OffscreenCanvasRenderingContext2D;
+  /** The canvas's place on the bitmap, px, and the box of the page it covers. */
+  readonly x: number;
+  readonly y: number;
+  readonly within: Box;
+  /** Strokes drawn onto the canvas so far. */
+  drawn: number;
+  /** Time the part's steps took so far, ms. */
+  spent: number;
+}
+
 /** Changes queued on a cached page: boxes, strokes to draw on top, strokes whose boxes wait. */
 const queuedOn = (entry: CachedPage) => entry.dirty.size + entry.onTop.length + entry.later.size;
 
@@ -293,6 +329,13 @@ const INDEX_AND_PATHS_MS = 3;
  * comes out longer than the last one's on a loaded machine.
  */
 const ROW_PART_MS = 1;
+/**
+ * Strokes of a part of a row drawn in its first step, before the cost of a
+ * stroke there was measured: a stroke's raster on dense ink is a tenth of a
+ * millisecond or more (it runs across the canvas's tiles whatever part of
+ * it lies on them).
+ */
+const FIRST_PART_STEP_STROKES = 8;
 
 const rowCount = (page: SourcePage) => Math.max(1, Math.ceil(page.height / TILE_SIZE));
 
@@ -419,16 +462,29 @@ const APART_CANVASES = 8;
 const rowCanvasSupported = () =>
   typeof OffscreenCanvas !== "undefined" && "transferToImageBitmap" in OffscreenCanvas.prototype;
 function rowCanvas(width: number, height: number): OffscreenCanvas | null {
+  const canvas = ownRowCanvas(width, height);
+  if (canvas) keepRowCanvas(canvas);
+  return canvas;
+}
+
+/** A canvas of that size out of `apartCanvases` (or a new one), drawn on over several tasks by its taker alone. */
+function ownRowCanvas(width: number, height: number): OffscreenCanvas | null {
   if (!rowCanvasSupported()) return null;
   const key = `${width}x${height}`;
   const canvas = apartCanvases.get(key) ?? new OffscreenCanvas(width, height);
+  apartCanvases.delete(key);
+  return canvas;
+}
+
+/** Puts a canvas (blank, turned into an image) in `apartCanvases` as the latest used. */
+function keepRowCanvas(canvas: OffscreenCanvas): void {
+  const key = `${canvas.width}x${canvas.height}`;
   apartCanvases.delete(key);
   apartCanvases.set(key, canvas);
   for (const old of apartCanvases.keys()) {
     if (apartCanvases.size <= APART_CANVASES) break;
     apartCanvases.delete(old);
   }
-  return canvas;
 }
 
 /**
@@ -658,6 +714,8 @@ export class FramePainter {
   tileRepaints = 0;
   /** What drawing one stroke again costs, ms, raster included: learnt from frames that drew changes. */
   private strokeCostMs = FIRST_STROKE_COST_MS;
+  /** What a stroke of a part of a row drawn in steps costs, ms, raster included (0: not measured yet). */
+  private partStrokeMs = 0;
   /** Strokes the frame being painted may still draw again for changes (all its pages together). */
   private strokesLeft = 0;
   /** When the frame being painted stops drawing changes again, by the clock (`performance.now()`). */
@@ -1545,7 +1603,47 @@ export class FramePainter {
     boxes: readonly Box[],
     strokes: readonly InkStroke[],
   ): boolean {
-    if (!rowCanvasSupported() || boxes.length === 0) return false;
+    const area = this.apartArea(entry, boxes, strokes);
+    const scratch = area && rowCanvas(area.width, area.height);
+    const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
+    if (!area || !scratch || !sctx) return false;
+    const { x, y, width, height } = area;
+    const s = entry.scale;
+    sctx.setTransform(1, 0, 0, 1, -x, -y);
+    this.paintRegion(sctx, entry, fp, strokes, [x / s, y / s, (x + width) / s, (y + height) / s]);
+    this.copyApart(ctx, entry, scratch, x, y, boxes);
+    return true;
+  }
+
+  /** Turns a canvas drawn apart into an image and copies it onto the bitmap at (x, y) under the boxes' clip. */
+  private copyApart(
+    ctx: Context2D,
+    entry: CachedPage,
+    scratch: OffscreenCanvas,
+    x: number,
+    y: number,
+    boxes: readonly Box[],
+  ): void {
+    const image = scratch.transferToImageBitmap();
+    ctx.save();
+    ctx.beginPath();
+    for (const box of boxes) this.rectOf(ctx, box, entry.scale);
+    ctx.clip();
+    ctx.drawImage(image, x, y);
+    ctx.restore();
+    image.close();
+  }
+
+  /**
+   * Where the canvas that boxes are drawn apart on lies on the bitmap (see
+   * `drawApart`), px; null where there is none.
+   */
+  private apartArea(
+    entry: CachedPage,
+    boxes: readonly Box[],
+    strokes: readonly InkStroke[],
+  ): { x: number; y: number; width: number; height: number } | null {
+    if (!rowCanvasSupported() || boxes.length === 0) return null;
     const [left, top, right, bottom] = boxAround(boxes);
     // The browser shades a path that runs past a canvas's edge differently near that edge, by
     // some tens of levels on dense ink, and the pixels copied would show it against the ink around
@@ -1573,26 +1671,13 @@ export class FramePainter {
     const y = Math.max(0, Math.floor((top - need[1]) * s) - m);
     const endX = Math.min(bitmapWidth, Math.ceil((right + need[2]) * s) + m);
     const endY = Math.min(bitmapHeight, Math.ceil((bottom + need[3]) * s) + m);
-    if (endX <= x || endY <= y) return false;
+    if (endX <= x || endY <= y) return null;
     // Sides in whole tiles' pixels, so that a few canvases serve (see `rowCanvas`); where that
     // reaches past the bitmap, the canvas ends with it, as the bitmap drawn whole does.
     const tile = Math.max(1, Math.ceil(TILE_SIZE * s));
     const width = Math.min(bitmapWidth - x, Math.ceil((endX - x) / tile) * tile);
     const height = Math.min(bitmapHeight - y, Math.ceil((endY - y) / tile) * tile);
-    const scratch = rowCanvas(width, height);
-    const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
-    if (!scratch || !sctx) return false;
-    sctx.setTransform(1, 0, 0, 1, -x, -y);
-    this.paintRegion(sctx, entry, fp, strokes, [x / s, y / s, (x + width) / s, (y + height) / s]);
-    const image = scratch.transferToImageBitmap();
-    ctx.save();
-    ctx.beginPath();
-    for (const box of boxes) this.rectOf(ctx, box, entry.scale);
-    ctx.clip();
-    ctx.drawImage(image, x, y);
-    ctx.restore();
-    image.close();
-    return true;
+    return { x, y, width, height };
   }
 
   /** Learns the cost of a stroke drawn again from a page's changes that took `ms` to draw and copy. */
@@ -1665,14 +1750,16 @@ export class FramePainter {
 
   /**
    * Draws a row of tiles as `drawRows` does, a part of it at a time until
-   * `until` (at least one part), each part into a canvas of its own that is
-   * turned into an image at once and copied onto the bitmap. A 2D canvas
-   * only records what is drawn into it and the browser rasterises that when
-   * the canvas is next read: rows drawn into the bitmap when idle would be
+   * `until` (at least one step), each part into a canvas of its own that is
+   * turned into an image and copied onto the bitmap. A 2D canvas only
+   * records what is drawn into it and the browser rasterises that when the
+   * canvas is next read: rows drawn into the bitmap when idle would be
    * rasterised by the next frame that shows it (the frame after a pen down,
    * seconds later). Drawn apart, the raster is done here, within the idle
    * slice, and the frame only copies. Parts are sized from the time the last
-   * one took, so that one stays within a short slice on dense ink.
+   * one took; a part whose strokes take longer than a step (one tile of
+   * dense ink can take 5 to 10 ms) has them drawn and rasterised a few at a
+   * time, a step each (see `PartDrawing`).
    */
   private drawRowApart(ctx: Context2D, entry: CachedPage, fp: FramePage, row: number, until: number): void {
     const index = entry.index;
@@ -1688,41 +1775,162 @@ export class FramePainter {
     const part =
       entry.rowPart?.row === row && entry.rowPart.next < columns
         ? entry.rowPart
-        : { row, next: 0, columns: entry.rowPart?.columns ?? 1, took: entry.rowPart?.took ?? 0 };
+        : {
+            row,
+            next: 0,
+            columns: entry.rowPart?.columns ?? 1,
+            took: entry.rowPart?.took ?? 0,
+            drawing: null,
+          };
     entry.rowPart = part;
+    const drawing = part.drawing;
+    // A part under way whose ink changed meanwhile starts again (its canvas holds older ink).
+    if (drawing && (drawing.ink !== entry.ink || drawing.index !== index)) part.drawing = null;
     let lastTook = 0;
     do {
       const started = performance.now();
-      let drawn = 0;
-      const end = Math.min(columns, part.next + part.columns);
-      const box: Box = [part.next * TILE_SIZE, row * TILE_SIZE, end * TILE_SIZE, (row + 1) * TILE_SIZE];
-      this.laterWhereDrawn(entry, box);
+      const end = part.drawing?.end ?? Math.min(columns, part.next + part.columns);
+      const box: Box = part.drawing?.box ?? [
+        part.next * TILE_SIZE,
+        row * TILE_SIZE,
+        end * TILE_SIZE,
+        (row + 1) * TILE_SIZE,
+      ];
+      const spent = this.drawPartStep(ctx, entry, fp, index, part, box, end);
+      const took = performance.now() - started;
+      lastTook = took;
+      part.took = took;
+      if (spent !== null) {
+        // The whole part's time, raster included (its parts are turned into images here): what a
+        // stroke drawn again costs is known before the first change asks, so that change's first
+        // frame keeps to its share.
+        const partMs = spent + took;
+        part.next = end;
+        part.columns = Math.max(
+          1,
+          Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, partMs))),
+        );
+      }
+      // The next step is about as long as this one: one that would end past `until` waits for the next slice.
+    } while (part.next < columns && !this.yieldNow(until - lastTook));
+    if (part.next < columns) return;
+    entry.blank.delete(row);
+  }
+
+  /**
+   * One step of a part of a row (see `drawRowApart`): the whole part where
+   * its strokes cannot be drawn in steps or are few, else the next few of its
+   * strokes, and the copy onto the bitmap after the last. Answers, once the
+   * part is done, the time its earlier steps took (ms), else null.
+   */
+  private drawPartStep(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    index: StrokeTileIndex,
+    part: NonNullable<CachedPage["rowPart"]>,
+    box: Box,
+    end: number,
+  ): number | null {
+    let drawing = part.drawing;
+    if (!drawing) {
       // The strokes come from a tile further either side, so that where two parts meet each
       // draws what the whole row would there (no seam a row drawn whole does not have).
       const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
       const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
-      this.keepUnder(entry, [box]);
-      // Drawn apart (see `drawApart`), on a canvas that takes in its strokes whole. The part's
-      // copy onto the bitmap is done here too: left recorded, the copies of a row's parts came due
-      // together in a later call (a part's copy, or the frame's copy of the bitmap), one long task.
-      this.drawRegion(ctx, entry, fp, strokes, [box]);
-      drawnNow(ctx);
-      drawn = strokes.length;
-      part.next = end;
+      drawing = this.startPart(entry, fp, index, box, end, strokes);
+      if (!drawing) {
+        this.laterWhereDrawn(entry, box);
+        this.keepUnder(entry, [box]);
+        // Drawn apart (see `drawApart`), on a canvas that takes in its strokes whole. The part's
+        // copy onto the bitmap is done here too: left recorded, the copies of a row's parts came
+        // due together in a later call (a part's copy, or the frame's copy of the bitmap), one
+        // long task.
+        const started = performance.now();
+        this.drawRegion(ctx, entry, fp, strokes, [box]);
+        drawnNow(ctx);
+        this.measured(strokes.length, performance.now() - started);
+        return 0;
+      }
+      part.drawing = drawing;
+    }
+    const started = performance.now();
+    const { strokes } = drawing;
+    const step =
+      this.partStrokeMs > 0
+        ? Math.max(1, Math.floor(ROW_PART_MS / this.partStrokeMs))
+        : FIRST_PART_STEP_STROKES;
+    const from = drawing.drawn;
+    const to = Math.min(strokes.length, from + step);
+    const some = strokes.slice(from, to);
+    if (drawing.fill) this.fillFromPaths(drawing.sctx, some, entry.scale);
+    else paintStrokes(drawing.sctx, some, entry.scale, drawing.within);
+    drawing.drawn = to;
+    if (to < strokes.length) {
+      // Rasterised now, in this step: the canvas holds it until the part's last step.
+      drawnNow(drawing.sctx);
       const took = performance.now() - started;
-      lastTook = took;
-      part.took = took;
-      // Raster included (the part is turned into an image here): what a stroke drawn again costs
-      // is known before the first change asks, so that change's first frame keeps to its share.
-      this.measured(drawn, took);
-      part.columns = Math.max(
-        1,
-        Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, took))),
-      );
-      // The next part is about as long as this one: one that would end past `until` waits for the next slice.
-    } while (part.next < columns && !this.yieldNow(until - lastTook));
-    if (part.next < columns) return;
-    entry.blank.delete(row);
+      if (to - from >= 4)
+        this.partStrokeMs =
+          this.partStrokeMs > 0 ? (this.partStrokeMs + took / (to - from)) / 2 : took / (to - from);
+      drawing.spent += took;
+      return null;
+    }
+    this.laterWhereDrawn(entry, box);
+    this.keepUnder(entry, [box]);
+    this.copyApart(ctx, entry, drawing.canvas, drawing.x, drawing.y, [box]);
+    drawnNow(ctx);
+    keepRowCanvas(drawing.canvas);
+    part.drawing = null;
+    this.measured(strokes.length, drawing.spent + performance.now() - started);
+    return drawing.spent;
+  }
+
+  /**
+   * Sets up a part of a row whose strokes are drawn in steps: its canvas
+   * with the paper drawn; null where the part is drawn in one go (objects on
+   * the page, few strokes, or no canvas of its own).
+   */
+  private startPart(
+    entry: CachedPage,
+    fp: FramePage,
+    index: StrokeTileIndex,
+    box: Box,
+    end: number,
+    strokes: readonly InkStroke[],
+  ): PartDrawing | null {
+    const decor = fp.decor?.(entry.scale);
+    if (decor && decor.objects.length > 0) return null;
+    // Few enough strokes for one step: drawn in one go.
+    const step = this.partStrokeMs > 0 ? ROW_PART_MS / this.partStrokeMs : FIRST_PART_STEP_STROKES;
+    if (strokes.length <= step) return null;
+    const area = this.apartArea(entry, [box], strokes);
+    const canvas = area && ownRowCanvas(area.width, area.height);
+    const sctx = canvas?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
+    if (!area || !canvas || !sctx) return null;
+    const { x, y, width, height } = area;
+    const s = entry.scale;
+    const within: Box = [x / s, y / s, (x + width) / s, (y + height) / s];
+    sctx.setTransform(1, 0, 0, 1, -x, -y);
+    // What `paintRegion` draws, in the same order: the paper, then the strokes.
+    paintPage(sctx, fp.page, NO_STROKES, s, decor, within);
+    const fill = this.canFill(strokes);
+    const ordered = fill ? strokes : strokesInPaintOrder(strokes);
+    return {
+      ink: entry.ink,
+      index,
+      box,
+      end,
+      strokes: ordered,
+      fill,
+      canvas,
+      sctx,
+      x,
+      y,
+      within,
+      drawn: 0,
+      spent: 0,
+    };
   }
 
   /** A stroke still to be drawn on top that meets `box` is drawn there now: it is drawn again later (else its ink would be laid twice). */

@@ -84,9 +84,8 @@ export function paintPage(
       ctx.restore();
     }
   }
-  // Most pages hold only ink in the order it was written: drawn as it is, without sorting.
-  if (decor.objects.length === 0 && inOrder(ink.strokes)) {
-    for (const stroke of ink.strokes) if (reaches(stroke, within)) paintStroke(ctx, stroke, scale);
+  if (decor.objects.length === 0) {
+    paintStrokes(ctx, strokesInPaintOrder(ink.strokes), scale, within);
     return;
   }
   for (const item of inInsertionOrder(ink.strokes, decor.objects.map(placed))) {
@@ -94,6 +93,27 @@ export function paintPage(
       if (reaches(item.stroke, within)) paintStroke(ctx, item.stroke, scale);
     } else paintObject(ctx, item.object.drawn, scale);
   }
+}
+
+/** A page's strokes in the order `paintPage` draws them where it holds no objects. */
+export function strokesInPaintOrder(strokes: readonly InkStroke[]): readonly InkStroke[] {
+  // Most pages hold only ink in the order it was written: drawn as it is, without sorting.
+  if (inOrder(strokes)) return strokes;
+  return inInsertionOrder(strokes, []).map((item) => item.stroke as InkStroke);
+}
+
+/**
+ * Draws strokes as `paintPage` draws a page's ink, in the order given (see
+ * `strokesInPaintOrder`): a page's strokes drawn a few at a time in that
+ * order come out as the page drawn in one go.
+ */
+export function paintStrokes(
+  ctx: Context2D,
+  strokes: readonly InkStroke[],
+  scale: number,
+  within: Box | null = null,
+): void {
+  for (const stroke of strokes) if (reaches(stroke, within)) paintStroke(ctx, stroke, scale);
 }
 
 /** The pixels of the page (`w` × `h`) that paper is drawn in: around `within`, else all. */
