@@ -14,7 +14,7 @@ const LONG = "W".repeat(3000);
 const NOTE = { guid: "qa19-hostile-folder-note", title: "Filed note" };
 
 describe("hostile folder names", () => {
-  const session = seededSession({ phone: "13912341901", notes: [NOTE], pages: 1 });
+  const session = seededSession({ phone: "13912343901", notes: [NOTE], pages: 1 });
   const dialogs: string[] = [];
   const folders: Record<string, string> = {};
 

@@ -15,7 +15,7 @@ const NOTE = { guid: "qa19-pasted-page", title: "Pasted page" };
 const POLL = { timeout: 10_000 };
 
 describe("a page pasted into its own note and erased there", () => {
-  const session = seededSession({ phone: "13912341902", notes: [NOTE], pages: 1 });
+  const session = seededSession({ phone: "13912343902", notes: [NOTE], pages: 1 });
 
   it("changes the copy only, through undo, redo and a reload", async () => {
     const { page, baseUrl } = session;
