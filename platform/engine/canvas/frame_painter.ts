@@ -34,6 +34,7 @@ import {
   TILE_SIZE,
   tilePixels,
 } from "./stroke_tiles";
+import { takeWarmBitmap } from "./warm_bitmaps";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
 export const MAX_BITMAP_SIDE = 4096;
@@ -512,7 +513,9 @@ function letGoApartCanvases(cleared: WeakRef<FramePainter>): void {
 const canMakeBitmaps = () => typeof OffscreenCanvas !== "undefined" || typeof document !== "undefined";
 
 function makeBitmap(width: number, height: number): Bitmap | null {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  // The first one after a page load may have been made ahead, its pixels given while the page waited.
+  if (typeof OffscreenCanvas !== "undefined")
+    return takeWarmBitmap(width, height) ?? new OffscreenCanvas(width, height);
   if (typeof document !== "undefined") {
     const canvas = document.createElement("canvas");
     canvas.width = width;

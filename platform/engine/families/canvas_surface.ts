@@ -37,6 +37,7 @@ import {
 import { readGpuNameOffThread } from "../../host/surfaces/gpu_name";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import type { CanvasRenderer } from "../canvas/renderer";
+import { warmFirstBitmapWhenIdle } from "../canvas/warm_bitmaps";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { flushAllWrites } from "../selection/page_objects";
@@ -199,6 +200,7 @@ export function registerCanvasSurface(
   at: (address: bigint) => CanvasRenderer,
 ): void {
   readGpuAdapterNameWhenIdle();
+  warmFirstBitmapWhenIdle();
   // ---- surface lifecycle ----
   engine.on(surfaceOps.setup, ([r, viewport]) => {
     const renderer = at(r);
