@@ -25,7 +25,7 @@ describe("home drag and drop", () => {
   const session = seededSession({
     phone: "13912340038",
     app: { hasTouch: true },
-    beforeSignIn: ({ page }) => page.setViewportSize({ width: 1024, height: 768 }),
+    viewport: { width: 1024, height: 768 },
   });
   let cdp: CDPSession;
   let work = "";

@@ -24,7 +24,7 @@ describe("long-press drags in the home library", () => {
   const session = seededSession({
     phone: "13912340073",
     app: { hasTouch: true },
-    beforeSignIn: ({ page }) => page.setViewportSize({ width: 1024, height: 768 }),
+    viewport: { width: 1024, height: 768 },
   });
   let cdp: CDPSession;
   let projects = "";

@@ -12,7 +12,7 @@ describe("new feature guide", () => {
   const session = seededSession({
     phone: "13912340071",
     app: { hasTouch: true, featureGuide: "unseen" },
-    beforeSignIn: ({ page }) => page.setViewportSize({ width: 1024, height: 768 }),
+    viewport: { width: 1024, height: 768 },
   });
 
   it("shows once, ignores the barrier, closes on Try Now and stays closed after a reload", async () => {

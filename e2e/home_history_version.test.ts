@@ -18,7 +18,7 @@ describe("restoring a note version", () => {
   const session = seededSession({
     phone: "13912340037",
     app: { hasTouch: true },
-    beforeSignIn: ({ page }) => page.setViewportSize({ width: 1024, height: 768 }),
+    viewport: { width: 1024, height: 768 },
   });
 
   beforeAll(async () => {

@@ -137,7 +137,7 @@ describe("a long-press paste beside a page zoomed out on a tablet", () => {
     notes: [note],
     pages: 1,
     app: { hasTouch: true },
-    beforeSignIn: ({ page }) => page.setViewportSize({ width: 1024, height: 768 }),
+    viewport: { width: 1024, height: 768 },
   });
 
   beforeAll(async () => {

@@ -47,7 +47,7 @@ describe("titles in right-to-left scripts", () => {
     notes,
     pages: 1,
     app: { hasTouch: true },
-    beforeSignIn: ({ page }) => page.setViewportSize({ width: 1024, height: 768 }),
+    viewport: { width: 1024, height: 768 },
   });
   let page: Page;
 

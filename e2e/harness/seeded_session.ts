@@ -26,7 +26,9 @@ export interface SeededSessionSetup {
   readonly pages?: number;
   /** What the application is opened with (a touch screen, the engine log at debug, …). */
   readonly app?: Parameters<typeof openApp>[1];
-  /** Runs after the application opens and before the sign-in (a page size, listeners, …). */
+  /** The page's size from before the sign-in on (default 1280 × 800). */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs after the application opens and before the sign-in (listeners, a device emulated, …). */
   readonly beforeSignIn?: (session: BrowserSession) => Promise<void> | void;
 }
 
@@ -48,6 +50,7 @@ export function seededSession(setup: SeededSessionSetup = {}): BrowserSession {
     await buildForRun(accountHarnessConfig, accountHarnessBuilds, "error");
     session = await openApp("/", setup.app);
     if (traceDir) await session.page.context().tracing.start({ screenshots: true, snapshots: true });
+    if (setup.viewport) await session.page.setViewportSize(setup.viewport);
     await setup.beforeSignIn?.(session);
     if (setup.phone !== undefined)
       await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);
