@@ -4,20 +4,16 @@
 // state surviving reloads of the application, and the logout clearing it in
 // order. Codes come from the service's development outbox, which answers
 // loopback clients only.
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
+import { describe, expect, it } from "vitest";
 import {
   callHarness,
   consentAndOpenHarness,
   openHarness,
   outboxCode,
 } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 
-const repo = fileURLToPath(new URL("..", import.meta.url));
 const TOKEN_KEY = "quillary.host.account.token";
 
 /** Opens the application at its start and waits for the splash page's decision. */
@@ -34,16 +30,8 @@ async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<
 }
 
 describe("the signed-in account across reloads", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: join(repo, "vite.account_harness.config.ts"), logLevel: "error" });
-    session = await openApp("/");
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  // Signed out: the tests register and sign in themselves.
+  const session = seededSession();
 
   it("registers by phone code, stays signed in on reload, and logs out in order", async () => {
     const { page, baseUrl } = session;

@@ -2,17 +2,9 @@
 // by the engine into the canvas host's surface; a tab switch attaches the
 // other note hot (no second document load) and back; leaving the editor tears
 // the surface down before the route pops.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import {
-  inkedAlong,
-  openNoteAt,
-  penStroke,
-  signInAndSeed,
-  waitForCanvasReady,
-} from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const notes = [
   { guid: "canvas-note-1", title: "Drawn one" },
@@ -38,23 +30,12 @@ function sampleUnderlay(): { width: number; height: number; colours: string[] } 
 }
 
 describe("the editor's canvas host", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340031", notes, pages: 3 });
   const log = () =>
     session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
 
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
-
   it("draws the pages of a note opened from the home route", async () => {
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340031", notes, 3);
-
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await openNoteAt(page, baseUrl, notes[0]?.guid ?? "");

@@ -3,8 +3,8 @@
 // appears and survives a reload, a finger in stylus mode draws nothing (and
 // draws once the mode is finger), and a mouse drag draws.
 import type { CDPSession } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 type Path = { from: [number, number]; to: [number, number] };
 const lerp = ({ from, to }: Path, f: number): [number, number] => [
@@ -13,7 +13,7 @@ const lerp = ({ from, to }: Path, f: number): [number, number] => [
 ];
 
 describe("canvas input", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 } });
   let cdp: CDPSession;
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const frames = () => ink("(h) => h.nextFrames(3)");
@@ -63,14 +63,8 @@ describe("canvas input", () => {
   }
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
     await open();
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   const penPath: Path = { from: [150, 200], to: [350, 280] };
   const fingerPath: Path = { from: [150, 400], to: [350, 460] };

@@ -1,7 +1,7 @@
 // The stand-in renderer in Chromium through the harness page: what is drawn
 // moves with the viewport, and the projection streams line up with it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { harnessSession } from "./harness/open_harness";
 
 type Harness = {
   notes: string[];
@@ -28,7 +28,7 @@ type Harness = {
 };
 
 describe("canvas renderer in the harness", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ harnessPage: "canvas" });
   const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
     session.page.evaluate(
       ([source, a]) => {
@@ -50,14 +50,7 @@ describe("canvas renderer in the harness", () => {
     }, x);
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 1000, height: 700 });
-    await session.open();
     await run((h) => h.nextFrames(3));
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("moves the drawn pixels with a pan", async () => {

@@ -3,8 +3,8 @@
 // with no frame of the bare backdrop in front of it while its layout is read.
 // When that read takes longer than the renderer waits, the backdrop shows
 // meanwhile (the user never looks at nothing) and the note follows.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { harnessSession } from "./harness/open_harness";
 
 type Harness = {
   readonly notes: readonly string[];
@@ -17,7 +17,7 @@ type Win = { canvasHarness: Harness; canvasPictures: string[] };
 const NOTE = "?pages=100&strokes=100&stored=1";
 
 describe("the first picture of a stored note opened after a reload", () => {
-  let session: HarnessSession;
+  const session = harnessSession();
 
   /** Leaves the other note open, so that the next load names neither note as the one to read ahead. */
   const openOtherNote = () =>
@@ -51,8 +51,6 @@ describe("the first picture of a stored note opened after a reload", () => {
   };
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 1000, height: 700 });
     await session.page.addInitScript(() => {
       const pictures: string[] = [];
       (window as unknown as Win).canvasPictures = pictures;
@@ -90,10 +88,6 @@ describe("the first picture of a stored note opened after a reload", () => {
     await session.open(NOTE);
     await openOtherNote();
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("shows the note as its first picture, with no backdrop before it", async () => {
     // The wait lengthened so that a loaded machine's slow read does not reach it.

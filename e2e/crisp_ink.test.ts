@@ -3,8 +3,8 @@
 // fractional place (which shows thin lines lighter and wider), at zooms and
 // scrolls that put a page's corner between pixels, and at several device
 // pixel ratios.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 type OwnPixelsDiff = {
   largest: number;
@@ -27,19 +27,16 @@ const views: [number, number, number][] = [
 ];
 
 describe.each(views)("thin ink at device pixel ratio %s, zoom %s, scrolled %s", (dpr, zoom, offsetY) => {
-  let session: HarnessSession;
+  const session = harnessSession({
+    viewport: { width: 900, height: 700 },
+    deviceScaleFactor: dpr,
+    harnessPage: "ink",
+  });
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 }, { deviceScaleFactor: dpr });
-    await session.open("", "ink");
     await ink("(h) => h.seedStrokes(300)");
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("shows the page's ink as the page drawn on its own pixels", async () => {
     await ink(`(h) => h.reattach(${offsetY}, false, ${zoom})`);

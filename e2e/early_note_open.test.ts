@@ -6,10 +6,7 @@
 // engine's log, and after the next reload. A page added then shows at once,
 // is undone and redone in the order done, and is kept through reloads in
 // that moment as the ink drawn on it is.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import { describe, expect, it } from "vitest";
 import {
   inkedAlong,
   type Point,
@@ -18,9 +15,9 @@ import {
   penStroke,
   releasePageList,
   reopenWithPageListHeld,
-  signInAndSeed,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "early-open-note", title: "Early open" };
 const edited = { guid: "early-edit-note", title: "Early edit" };
@@ -28,20 +25,12 @@ const reloaded = { guid: "early-reload-note", title: "Early reload" };
 const paged = { guid: "early-pages-note", title: "Early pages" };
 
 describe("a stored note used before its page list is read", () => {
-  let session: BrowserSession;
-  const pageErrors: string[] = [];
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+  const session = seededSession({
+    phone: "13912340127",
+    notes: [note, edited, reloaded, paged],
+    pages: 5,
     // Debug lines: the editor logs a note's pages at debug once they are read.
-    session = await openApp("/", { engineLog: "debug" });
-    session.page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await signInAndSeed(session.page, session.baseUrl, "13912340127", [note, edited, reloaded, paged], 5);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
+    app: { engineLog: "debug" },
   });
 
   const engineLog = () =>

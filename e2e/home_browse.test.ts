@@ -27,9 +27,7 @@ describe("browsing the library", () => {
   const session = seededSession({
     phone: "13912340027",
     app: { hasTouch: true },
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 1024, height: 768 });
-    },
+    viewport: { width: 1024, height: 768 },
   });
   let work = "";
 

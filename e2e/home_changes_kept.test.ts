@@ -154,9 +154,7 @@ const ends = {
 describe("home changes across a reload or a closed tab", () => {
   const session = seededSession({
     phone: "13912341485",
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 1024, height: 768 });
-    },
+    viewport: { width: 1024, height: 768 },
   });
   let tab: Page;
   let run = 0;

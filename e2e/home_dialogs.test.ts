@@ -1,22 +1,13 @@
 // The home dialogs in Chromium: the rename dialog drawn as its baseline in
 // the light and dark themes at 1280 × 800, and driven with the pointer and
 // the keyboard as a user would.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { describe, expect, it } from "vitest";
+import { harnessSession } from "./harness/open_harness";
 import { atRest } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
 
 describe("the home dialogs in a browser", () => {
-  let session: HarnessSession;
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 1280, height: 800 });
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = harnessSession({ viewport: { width: 1280, height: 800 } });
 
   const openRename = async (theme: "light" | "dark", name = "Meeting notes") => {
     await session.open(`?theme=${theme}`, "dialogs");

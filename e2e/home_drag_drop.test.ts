@@ -5,10 +5,9 @@
 // forbidden badge and stays where it is.
 
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, callHarness, signInTabletByPhone } from "./harness/account_harness_client";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 import { standsStill } from "./harness/settled";
 import { centre, hold, TouchFinger } from "./harness/touch_drag";
 
@@ -23,17 +22,18 @@ async function touchDrag(finger: TouchFinger, from: Locator, to: Locator, before
 }
 
 describe("home drag and drop", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340038",
+    app: { hasTouch: true },
+    viewport: { width: 1024, height: 768 },
+  });
   let cdp: CDPSession;
   let work = "";
   let child = "";
   let grandchild = "";
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await signInTabletByPhone(page, baseUrl, "13912340038");
     work = await callHarness(page, "createFolder", "Work");
     child = await callHarness(page, "createFolder", "Child", work);
     grandchild = await callHarness(page, "createFolder", "Grandchild", child);
@@ -45,10 +45,6 @@ describe("home drag and drop", () => {
     await page.goto(`${baseUrl}home`);
     await grid(page).getByRole("button", { name: "Movable", exact: true }).waitFor();
     cdp = await page.context().newCDPSession(page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   const view = (page: Page, title: string) => grid(page).getByRole("button", { name: title, exact: true });

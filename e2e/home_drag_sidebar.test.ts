@@ -6,10 +6,9 @@
 // out of view, scrolls back at the top edge and stops in the middle.
 
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, callHarness, signInTabletByPhone } from "./harness/account_harness_client";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 import { centre, hold, TouchFinger } from "./harness/touch_drag";
 
 const NOTES = 80;
@@ -22,17 +21,18 @@ const nextFrames = (count: number) =>
   });
 
 describe("long-press drags in the home library", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340073",
+    app: { hasTouch: true },
+    viewport: { width: 1024, height: 768 },
+  });
   let cdp: CDPSession;
   let projects = "";
   let archive = "";
   let long = "";
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await signInTabletByPhone(page, baseUrl, "13912340073");
     projects = await callHarness(page, "createFolder", "Projects");
     archive = await callHarness(page, "createFolder", "Archive");
     long = await callHarness(page, "createFolder", "Long");
@@ -61,10 +61,6 @@ describe("long-press drags in the home library", () => {
   });
   afterEach(async () => {
     await finger.up();
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("opens a sidebar row's menu on a still hold and keeps it after the finger lifts", async () => {

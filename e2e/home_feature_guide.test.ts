@@ -2,25 +2,17 @@
 // for a returning user on a fresh installation, a tap on the barrier leaves
 // it, "Try Now" closes it, and after a reload it stays closed.
 
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, signInTabletByPhone } from "./harness/account_harness_client";
+import { describe, expect, it } from "vitest";
+import { seededSession } from "./harness/seeded_session";
 
 const nextFrames = () =>
   new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 
 describe("new feature guide", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true, featureGuide: "unseen" });
-    await signInTabletByPhone(session.page, session.baseUrl, "13912340071");
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = seededSession({
+    phone: "13912340071",
+    app: { hasTouch: true, featureGuide: "unseen" },
+    viewport: { width: 1024, height: 768 },
   });
 
   it("shows once, ignores the barrier, closes on Try Now and stays closed after a reload", async () => {

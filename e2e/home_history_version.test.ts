@@ -4,15 +4,9 @@
 // Version" lists them and restores the first as a new note beside it.
 
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  openHarness,
-  signInTabletByPhone,
-} from "./harness/account_harness_client";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness, openHarness } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 import { holdForMenu } from "./harness/touch_drag";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
@@ -21,21 +15,18 @@ const longPressCard = (page: Page, name: string) =>
   holdForMenu(page, grid(page).getByRole("button", { name, exact: true }));
 
 describe("restoring a note version", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340037",
+    app: { hasTouch: true },
+    viewport: { width: 1024, height: 768 },
+  });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
-    const { page, baseUrl } = session;
-    await signInTabletByPhone(page, baseUrl, "13912340037");
+    const { page } = session;
     await callHarness(page, "writeNote", "history-e2e-1", "Lecture", 1);
     expect(await callHarness(page, "syncNow")).toEqual({ dirty: false });
     await callHarness(page, "addPages", "history-e2e-1", 2);
     expect(await callHarness(page, "syncNow")).toEqual({ dirty: false });
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("offers no restore while the developer switch is off", async () => {

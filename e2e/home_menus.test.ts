@@ -39,9 +39,7 @@ describe("home menus", () => {
   const session = seededSession({
     phone: "13912340028",
     app: { hasTouch: true },
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 1024, height: 768 });
-    },
+    viewport: { width: 1024, height: 768 },
   });
 
   beforeAll(async () => {

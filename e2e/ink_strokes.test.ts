@@ -1,11 +1,11 @@
 // Writing on the ink harness page with synthetic pointer input: the stroke
 // appears in the surface's pixels along its path, undo removes it, redo brings
 // it back, and it is still there after a reload.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 describe("ink in the harness", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, harnessPage: "ink" });
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const frames = () => ink("(h) => h.nextFrames(3)");
   /** Sum of the darkness of the pixels along the stroke's path. */
@@ -17,15 +17,8 @@ describe("ink in the harness", () => {
   };
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-    await session.open("", "ink");
     await frames();
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("draws a pointer stroke, undoes and redoes it, and keeps it across a reload", async () => {
     expect(await inkAlongPath()).toBe(0);
@@ -61,7 +54,7 @@ describe("ink in the harness", () => {
 });
 
 describe("ink changes on a full page", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, harnessPage: "ink" });
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   // A note attached afresh first shows a frame drawn straight, which may differ
   // a little from the page's bitmaps; pictures are kept and compared once the
@@ -92,9 +85,6 @@ describe("ink changes on a full page", () => {
       .toBeLessThanOrEqual(EDGE_SHADING);
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-    await session.open("", "ink");
     // Dense, overlapping ink: each change redraws only part of the page, among many neighbours.
     await ink("(h) => h.seedStrokes(1500)");
     // A first change moves the seeded page into its stored stroke form, whose
@@ -102,10 +92,6 @@ describe("ink changes on a full page", () => {
     await ink('(h) => { h.useTool("pen"); h.drawDirect([[60, 60], [70, 70]]); h.undo(); return h.flush(); }');
     await redrawWhole();
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("shows after undo, redo and erase what the page drawn whole shows", async () => {
     await keep("untouched");

@@ -2,8 +2,8 @@
 // in Chromium's own IndexedDB it is stored whole, with what is drawn while it
 // is written, also when a reload comes in the middle of its write (the page
 // hiding writes all of it at once), never a copy with part of its ink.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { harnessSession } from "./harness/open_harness";
 
 const STROKES = 6_000;
 
@@ -17,7 +17,7 @@ type Harness = {
 type HarnessWindow = { transferHarness: Harness };
 
 describe("a large note's copy in the browser", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 400, height: 300 } });
   const query = `?stored=large-copy-${Date.now()}`;
   const reload = () => session.open(query, "transfer");
   const notes = () =>
@@ -34,17 +34,12 @@ describe("a large note's copy in the browser", () => {
     });
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 400, height: 300 });
     await reload();
     await session.page.evaluate(async (strokes) => {
       const h = (window as unknown as HarnessWindow).transferHarness;
       h.seedNote(1, strokes, true, true);
       await h.flush();
     }, STROKES);
-  });
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("stores the copy whole with the strokes drawn on it and on its original while it is written", async () => {

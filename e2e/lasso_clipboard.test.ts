@@ -3,17 +3,13 @@
 // Ctrl+V; both copies are still on the page after a reload. On a tablet zoomed out, a long press
 // in the grey beside the page pastes onto the page, where the copy is drawn.
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   type Box,
   openNoteAt,
   type Point,
   penPath,
   penStroke,
-  signInAndSeed,
   touchTapTestId,
   underlayPixelAt,
   underlayPixelsIn,
@@ -136,19 +132,17 @@ describe("the lasso's copy and paste", () => {
 });
 
 describe("a long-press paste beside a page zoomed out on a tablet", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
-    const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await signInAndSeed(page, baseUrl, "13912340734", [note], 1);
-    await openNote(page, baseUrl);
+  const session = seededSession({
+    phone: "13912340734",
+    notes: [note],
+    pages: 1,
+    app: { hasTouch: true },
+    viewport: { width: 1024, height: 768 },
   });
 
-  afterAll(async () => {
-    await session?.close();
+  beforeAll(async () => {
+    const { page, baseUrl } = session;
+    await openNote(page, baseUrl);
   });
 
   it("puts the copy wholly on the page, where it is drawn", async () => {

@@ -3,14 +3,8 @@
 // pixels and at several device pixel ratios: its line lies where the view's
 // mapping of its points says, and the surface shows what it shows for the
 // same strokes stored at those places and drawn afresh.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  buildHarness,
-  callSelectionHarness,
-  type HarnessSession,
-  mouseThrough,
-  openHarness,
-} from "./harness/open_harness";
+import { describe, expect, it } from "vitest";
+import { callSelectionHarness, harnessSession, mouseThrough } from "./harness/open_harness";
 
 type Harness = {
   showAt(zoom: number, offsetX: number, offsetY: number, strokes?: object[]): Promise<void>;
@@ -51,19 +45,14 @@ const cases: [number, number, number, number, [number, number]][] = [
 describe.each(cases)(
   "a lasso move at device pixel ratio %s, zoom %s, scrolled %s, %s",
   (dpr, zoom, ox, oy, move) => {
-    let session: HarnessSession;
+    const session = harnessSession({
+      viewport: { width: 900, height: 700 },
+      deviceScaleFactor: dpr,
+      harnessPage: "selection",
+    });
     const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
       callSelectionHarness(session.page, fn, arg);
     const viewOf = (x: number, y: number) => run((h, p: [number, number]) => h.viewOf(p[0], p[1]), [x, y]);
-
-    beforeAll(async () => {
-      await buildHarness();
-      session = await openHarness({ width: 900, height: 700 }, { deviceScaleFactor: dpr });
-      await session.open("", "selection");
-    });
-    afterAll(async () => {
-      await session?.close();
-    });
 
     it("draws the moved stroke where its page coordinates say, as the same strokes stored there", async () => {
       await run((h, a: [number, number, number, object[]]) => h.showAt(...a), [zoom, ox, oy, strokes]);

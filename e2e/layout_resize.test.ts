@@ -37,9 +37,7 @@ describe("the layout follows the window's size", () => {
       ...Array.from({ length: 24 }, (_, i) => ({ guid: `layout-resize-filler-${i}`, title: `Filler ${i}` })),
       { guid: "layout-resize-1", title: "Field notes" },
     ],
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize(PHONE);
-    },
+    viewport: PHONE,
   });
 
   beforeAll(async () => {

@@ -3,9 +3,9 @@
 // it): the stroke lands under the pen, at the canvas's new place, both with
 // the web ink host and with the engine drawing the stroke.
 import type { CDPSession } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { penSender } from "./harness/cdp_pen";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 /** How far each move shifts the canvas down the window (negative: up). */
 const SHIFT = 40;
@@ -49,17 +49,9 @@ describe.each([
   ["with the web ink host", "?dispatcher"],
   ["with the engine drawing", "?dispatcher&ink=off"],
 ])("a canvas moved between a pen's hover and its touch, %s", (_what, query) => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 } });
   let cdp: CDPSession;
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it.each(moves)(
     "after %s, the stroke lands under the pen",

@@ -3,8 +3,8 @@
 // survive a reload and feed the quick note, and the sheet in both themes.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { harnessSession } from "./harness/open_harness";
 import { animationsDone } from "./harness/settled";
 
 const SHOTS = resolve(import.meta.dirname, "../test-results/note_setup");
@@ -39,16 +39,10 @@ interface Harness {
 const near = (pixel: number[] | null, rgb: [number, number, number], tolerance = 12) =>
   pixel !== null && rgb.every((v, i) => Math.abs((pixel[i] as number) - v) <= tolerance);
 
-let session: HarnessSession;
+const session = harnessSession({ viewport: { width: 1280, height: 800 }, timeout: 180_000 });
 
-beforeAll(async () => {
-  await buildHarness();
-  session = await openHarness({ width: 1280, height: 800 });
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await session?.close();
 });
 
 const harness = <T>(run: (h: Harness) => T | Promise<T>) =>

@@ -6,30 +6,23 @@
 // session (as a restored browser profile would be) over an engine store of
 // its own.
 import type { BrowserContext } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
+import { afterAll, describe, expect, it } from "vitest";
 import {
-  accountHarnessConfig,
   callHarness,
   consentAndOpenHarness,
   openHarnessResumed,
   outboxCode,
 } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 import { secondProfile } from "./harness/sync_steps";
 
 describe("note sync between two browsers on one account", () => {
-  let session: BrowserSession;
+  // Signed out: the test signs in itself, then resumes the account in a second browser.
+  const session = seededSession();
   let second: BrowserContext;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-  });
 
   afterAll(async () => {
     await second?.close();
-    await session?.close();
   });
 
   it("carries a note written in one browser to the other and back", async () => {

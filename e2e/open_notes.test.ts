@@ -2,29 +2,13 @@
 // account opens notes from their addresses into tabs, the tabs come back
 // after a reload for the same account, a tap switches and closes tabs, and
 // the back button commits and returns home.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { describe, expect, it } from "vitest";
+import { seededSession } from "./harness/seeded_session";
 
 const notes = [1, 2, 3, 4, 5, 6].map((n) => ({ guid: `e2e-note-${n}`, title: `Lecture ${n}` }));
 
 describe("open notes across reloads", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = seededSession({ phone: "13912340021", notes });
 
   const tabTitles = () => session.page.getByRole("tab").allTextContents();
   const selectedTab = () => session.page.getByRole("tab", { selected: true }).textContent();
@@ -40,14 +24,7 @@ describe("open notes across reloads", () => {
   }
 
   it("opens notes from their addresses into tabs that survive a reload", async () => {
-    const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340021";
-    await callHarness(page, "sendCode", phone);
-    const signedIn = await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone));
-    expect(signedIn.signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", notes)).toBe(6);
-
+    const { page } = session;
     // The first note from its address, through the start-up screen; then four more.
     for (const [i, note] of notes.slice(0, 5).entries())
       await openFromAddress(note.guid, note.title, i === 0);

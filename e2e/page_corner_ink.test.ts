@@ -4,16 +4,9 @@
 // live layer, and the web ink host's overlay) is where its committed ink
 // shows after the up (no jump at the up), and a selection's bounds (its
 // frame) sit around its ink to the pixel.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type PenEvent, penSender } from "./harness/cdp_pen";
-import {
-  buildHarness,
-  callInkHarness,
-  callSelectionHarness,
-  type HarnessSession,
-  mouseThrough,
-  openHarness,
-} from "./harness/open_harness";
+import { callInkHarness, callSelectionHarness, harnessSession, mouseThrough } from "./harness/open_harness";
 
 /** Live ink composited over the page and the same ink drawn in the page differ by a few levels at most. */
 const LAYER_SHADING = 16;
@@ -27,16 +20,7 @@ const views: [number, number, number][] = [
 ];
 
 describe.each(views)("at device pixel ratio %s, zoom %s, scrolled %s", (dpr, zoom, offsetY) => {
-  let session: HarnessSession;
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 }, { deviceScaleFactor: dpr });
-  }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, deviceScaleFactor: dpr });
 
   it("shows a stroke's committed ink where its live ink was under the pen", async () => {
     const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);

@@ -4,9 +4,9 @@
 // notes after "Apply to all notes"), a tap behind the card closes it, and a
 // reload opens it again with what was chosen.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { touchTapTestId as touchTap } from "./harness/editor_session";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { harnessSession } from "./harness/open_harness";
 
 const WAIT = { timeout: 10_000 };
 
@@ -20,16 +20,7 @@ const stored = (page: Page, guid: string) =>
   );
 
 describe("the page-turning settings popover", () => {
-  let session: HarnessSession;
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 1000, height: 700 });
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = harnessSession();
 
   it("changes the stored settings by touch, for all notes once chosen, and shows them again after a reload", async () => {
     const { page } = session;

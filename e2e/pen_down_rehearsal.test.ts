@@ -3,25 +3,16 @@
 // the note, the page's pixels and the ink layers are as they were shown, and
 // the first real pen stroke is stored with every point and drawn.
 import type { CDPSession } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { penSender } from "./harness/cdp_pen";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 const MOVES = 20;
 
 describe("a pen down rehearsed while the page is idle", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 } });
   let cdp: CDPSession;
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("leaves no stroke, write, log line or pixel behind, and the first stroke after it is stored and drawn", async () => {
     await session.open("?dispatcher", "ink");

@@ -1,8 +1,8 @@
 // The pen up rehearsed while the page is idle leaves the note as it was: what
 // its database holds and what an undo takes back are the same before and
 // after a rehearsal ran, and the user's next stroke is stored as without it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 /** Every record of every database of the page, by database, table and key (bytes as numbers). */
 function storedRecords(): Promise<string> {
@@ -32,19 +32,9 @@ function storedRecords(): Promise<string> {
 }
 
 describe("a pen up rehearsed while idle", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, harnessPage: "ink" });
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const rehearsals = () => ink<number>("(h) => h.penUpRehearsals()");
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-    await session.open("", "ink");
-  }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("leaves the note's stored records and its undo history as they were", async () => {
     await ink("(h) => h.seedStrokes(40)");

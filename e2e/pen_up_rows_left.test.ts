@@ -2,11 +2,11 @@
 // bitmap out of view are still to be drawn when idle: once every row is
 // drawn, the page shows as the same page drawn whole, at the top where the
 // strokes were drawn and further down.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 describe("pen ups while a page's rows are still drawn", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, harnessPage: "ink" });
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   /** Once the frame from the page bitmaps replaced the first frame drawn straight. */
   const settled = () => ink("(h) => h.nextFrames(3).then(() => h.drawnFromBitmaps())");
@@ -14,15 +14,8 @@ describe("pen ups while a page's rows are still drawn", () => {
   const SEAM_SHADING = 48;
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-    await session.open("", "ink");
     await ink("(h) => h.seedStrokes(3000)");
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("shows strokes drawn before the rows below were drawn as the page drawn whole", async () => {
     const strokes = Array.from({ length: 4 }, (_, k) =>

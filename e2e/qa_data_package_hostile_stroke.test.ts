@@ -4,11 +4,11 @@
 // the import fails with the package's own error naming the page, and no note
 // is taken in. Such a package was once taken in whole and its page only then
 // read as damaged. The same package with ink that reads imports.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { storedPageFixture } from "../platform/engine/store/record_fixtures";
 import { writeNotePackage } from "../platform/engine/transfer/note_package";
 import { packagePageOf } from "../platform/engine/transfer/note_snapshot";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { harnessSession } from "./harness/open_harness";
 
 interface Harness {
   useWorker(allowed: boolean): void;
@@ -46,15 +46,7 @@ const CASES: readonly [string, object][] = [
 ];
 
 describe("importing a note package whose ink holds a stroke no drawing could make", () => {
-  let session: HarnessSession;
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 400, height: 300 });
-    await session.open("", "transfer");
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = harnessSession({ viewport: { width: 400, height: 300 }, harnessPage: "transfer" });
   const importing = (bytes: number[], worker: boolean) =>
     session.page.evaluate(
       async ({ bytes, worker }) => {

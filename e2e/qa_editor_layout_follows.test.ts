@@ -59,7 +59,7 @@ describe("the editor's layout when the window turns into a phone's", () => {
     app: { hasTouch: true },
     notes: [NOTE],
     pages: 2,
-    beforeSignIn: ({ page }) => page.setViewportSize(TABLET),
+    viewport: TABLET,
   });
   const shell = () => session.page.getByTestId("note-detail-shell");
   /** How the shell's chrome treats the screen's insets, outermost first. */

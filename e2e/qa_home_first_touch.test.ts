@@ -59,9 +59,7 @@ describe("touching home's library as it appears", () => {
     phone: "13912341626",
     app: { hasTouch: true },
     notes: [{ guid: "first-touch-1", title: TITLE }],
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 1024, height: 768 });
-    },
+    viewport: { width: 1024, height: 768 },
   });
 
   it("a press on a card reaches the card from the first frame it shows", async () => {

@@ -27,9 +27,7 @@ describe("a library item's menu from the keyboard", () => {
       { guid: "item-keys-1", title: "Budget" },
       { guid: "item-keys-2", title: "Field notes" },
     ],
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 1024, height: 768 });
-    },
+    viewport: { width: 1024, height: 768 },
   });
 
   beforeAll(async () => {

@@ -21,9 +21,7 @@ describe("the phone sidebar with a keyboard", () => {
   const session = seededSession({
     phone: "13912340942",
     app: { hasTouch: true },
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 390, height: 844 });
-    },
+    viewport: { width: 390, height: 844 },
   });
 
   beforeAll(async () => {

@@ -24,9 +24,7 @@ describe("a session that expires while the library is open", () => {
       { guid: "expiry-e2e-2", title: "Sketches" },
     ],
     app: { server: { clock: () => Date.now() + serviceAhead, tokenTtlSeconds: TOKEN_SECONDS } },
-    beforeSignIn: async ({ page }) => {
-      await page.setViewportSize({ width: 1024, height: 768 });
-    },
+    viewport: { width: 1024, height: 768 },
   });
 
   it("goes to the sign-in page at the expiry, and a new sign-in shows the notes again", async () => {

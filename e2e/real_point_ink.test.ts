@@ -6,8 +6,8 @@
 // engine's canvas; the overlay ends clear. With the host off the engine draws
 // the same stroke. Both survive a reload.
 import type { CDPSession } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 type Path = { from: [number, number]; to: [number, number]; holdMs?: number };
 const lerp = ({ from, to }: Path, f: number): [number, number] => [
@@ -18,7 +18,7 @@ const lerp = ({ from, to }: Path, f: number): [number, number] => [
 const MOVES = 40;
 
 describe("the web ink host", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 } });
   let cdp: CDPSession;
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const open = async (query: string) => {
@@ -99,15 +99,6 @@ describe("the web ink host", () => {
       () => (window as unknown as { __watch: { frames: number; misses: number; onOverlay: number } }).__watch,
     );
   }
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   const hostPath: Path = { from: [150, 200], to: [350, 260] };
   const enginePath: Path = { from: [150, 420], to: [350, 480] };

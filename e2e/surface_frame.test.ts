@@ -4,8 +4,8 @@
 // draw it only where ink changed, a scroll draws it whole, and what it shows
 // then is what the page drawn whole shows. A note attached afresh has its
 // first frame drawn straight; every frame after it matches the page drawn whole.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callInkHarness, harnessSession } from "./harness/open_harness";
 
 /** A clipped fill's edge may shade a little differently from the page drawn whole. */
 const EDGE_SHADING = 32;
@@ -13,7 +13,7 @@ const EDGE_SHADING = 32;
 const STRAIGHT_SHADING = 12;
 
 describe("the surface between frames", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, harnessPage: "ink" });
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   /** Frames run and surface draws so far, after the next frames. */
   const counts = async () => {
@@ -27,15 +27,8 @@ describe("the surface between frames", () => {
     ink<number[]>(`(h) => h.pixel(${x}, ${y})`).then(([r = 255, g = 255, b = 255]) => r + g + b < 450);
 
   beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-    await session.open("", "ink");
     await ink("(h) => h.seedStrokes(400)");
   }, 120_000);
-
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("leaves the surface alone for frames that change nothing on it", async () => {
     // The seeded note's first frame was drawn straight: the frame from page bitmaps that replaces it

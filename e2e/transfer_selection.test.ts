@@ -1,14 +1,8 @@
 // The lasso and PDF reading in Chromium through the selection harness page:
 // a freehand lasso drawn with the mouse selects ink, a drag moves it, undo
 // puts it back; PDF pages and template previews are rendered by pdf.js.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  buildHarness,
-  callSelectionHarness,
-  type HarnessSession,
-  mouseThrough,
-  openHarness,
-} from "./harness/open_harness";
+import { describe, expect, it } from "vitest";
+import { callSelectionHarness, harnessSession, mouseThrough } from "./harness/open_harness";
 
 type Harness = {
   settle(): Promise<void>;
@@ -34,18 +28,9 @@ type Harness = {
 };
 
 describe("the lasso and PDF rendering in the browser", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 900, height: 700 }, harnessPage: "selection" });
   const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
     callSelectionHarness(session.page, fn, arg);
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 900, height: 700 });
-    await session.open("", "selection");
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it("selects strokes with a drawn lasso, moves them by dragging and undo puts them back", async () => {
     const before = await run((h) => h.strokes());

@@ -1,8 +1,8 @@
 // Exports and PDF imports in Chromium through the transfer harness page: the
 // PDF is written in a worker (and on the page's thread where workers are not
 // to be used), and an editable PDF imports back as the same note.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { describe, expect, it } from "vitest";
+import { harnessSession } from "./harness/open_harness";
 
 type Format = "pdf" | "editablePdf" | "package" | "image";
 type ImageDiff = {
@@ -49,7 +49,7 @@ type Harness = {
 };
 
 describe("exports and imports in the browser", () => {
-  let session: HarnessSession;
+  const session = harnessSession({ viewport: { width: 400, height: 300 }, harnessPage: "transfer" });
   const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
     session.page.evaluate(
       ([source, a]) => {
@@ -58,15 +58,6 @@ describe("exports and imports in the browser", () => {
       },
       [fn.toString(), arg] as const,
     ) as Promise<T>;
-
-  beforeAll(async () => {
-    await buildHarness();
-    session = await openHarness({ width: 400, height: 300 });
-    await session.open("", "transfer");
-  });
-  afterAll(async () => {
-    await session?.close();
-  });
 
   it.each([
     // The page's thread first: a worker, once started, stays for later work.

@@ -3,12 +3,10 @@
 // and once storage takes writes again the stroke is stored and comes back
 // after a reload.
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, penStroke } from "./harness/editor_session";
 import { storedStrokes } from "./harness/note_database";
+import { seededSession } from "./harness/seeded_session";
 import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const note = { guid: "unsaved-changes-note", title: "Storage full" };
@@ -34,20 +32,7 @@ async function drawWithWritesRefused(page: Page, dy: number) {
 }
 
 describe("a write the browser refuses", () => {
-  let session: BrowserSession;
-  const pageErrors: string[] = [];
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    session.page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await signInAndSeed(session.page, session.baseUrl, "13912340818", [note, other], 1);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
-  });
+  const session = seededSession({ phone: "13912340818", notes: [note, other], pages: 1 });
 
   it("tells the user the change is not saved, and stores it once writes work again", async () => {
     const { page, baseUrl } = session;

@@ -4,11 +4,10 @@
 // around it stays as it is.
 
 import type { Locator, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { openNoteAt } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const arabic = "ملاحظات الاجتماع الأسبوعي";
 const mixed = "مرحبا <img src=x onerror=alert(1)> שלום";
@@ -43,22 +42,20 @@ const firstWordRightOfLast = (target: Locator) =>
   });
 
 describe("titles in right-to-left scripts", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912341477",
+    notes,
+    pages: 1,
+    app: { hasTouch: true },
+    viewport: { width: 1024, height: 768 },
+  });
   let page: Page;
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
     page = session.page;
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await signInAndSeed(page, session.baseUrl, "13912341477", notes, 1);
     await callHarness(page, "createFolder", folderName);
     await page.goto(`${session.baseUrl}home`);
     await page.getByRole("button", { name: latin }).waitFor();
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   const cardTitle = (title: string) =>

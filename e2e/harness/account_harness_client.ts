@@ -84,11 +84,3 @@ export async function consentAndOpenHarness(page: Page, baseUrl: string): Promis
   await routeHarness(page, baseUrl);
   await openHarness(page, baseUrl);
 }
-
-/** A tablet-sized page signed in by phone code through the harness; the harness page stays open. */
-export async function signInTabletByPhone(page: Page, baseUrl: string, phone: string): Promise<void> {
-  await page.setViewportSize({ width: 1024, height: 768 });
-  await consentAndOpenHarness(page, baseUrl);
-  await callHarness(page, "sendCode", phone);
-  expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-}

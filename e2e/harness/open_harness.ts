@@ -2,6 +2,7 @@
 // Chromium, for the canvas browser tests and benchmarks.
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { findChromium, throttleCpuFromEnvironment } from "../browser";
 import { buildForRun } from "./run_build";
 import { CROSS_ORIGIN_ISOLATION, serveFolder } from "./static_server";
@@ -77,6 +78,51 @@ export async function openHarness(
       await new Promise((done) => server.close(done));
       if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join("\n")}`);
     },
+  };
+}
+
+/** A file's harness session (see `harnessSession`): what differs from one file to the next. */
+export interface HarnessSessionSetup extends HarnessOptions {
+  /** The page's size in CSS pixels (default 1000 × 700). */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** The harness page opened once the browser is up ("canvas", "ink", …); none unless named. */
+  readonly harnessPage?: string;
+  /** The set-up's time limit in milliseconds, where the file's differs from the run's. */
+  readonly timeout?: number;
+}
+
+/**
+ * Builds the harness pages and opens Chromium on them before a file's tests
+ * (in a `beforeAll` hook; the file's own hooks, registered after the call,
+ * run once it is open), and closes it after them. Answers the session, whose
+ * members are read once the set-up has run.
+ */
+export function harnessSession(setup: HarnessSessionSetup = {}): HarnessSession {
+  let session: HarnessSession | undefined;
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness(setup.viewport, setup);
+    if (setup.harnessPage !== undefined) await session.open("", setup.harnessPage);
+  }, setup.timeout);
+  afterAll(async () => {
+    await session?.close();
+  });
+  const opened = (): HarnessSession => {
+    if (!session) throw new Error("The harness session is not set up yet");
+    return session;
+  };
+  return {
+    get page() {
+      return opened().page;
+    },
+    get browser() {
+      return opened().browser;
+    },
+    get url() {
+      return opened().url;
+    },
+    open: (query, pageName) => opened().open(query, pageName),
+    close: () => opened().close(),
   };
 }
 

@@ -2,12 +2,12 @@
 // application opened in its own browser, signed in with the file's phone
 // number and its notes seeded, and all of it closed after the file. A file's
 // own `beforeAll` hooks, registered after the call, run once this set-up is
-// done (opening a note, a DevTools session, and so on). Files whose tabs
-// close while their storage stays open the application in a browser context
-// of their own instead, and sign in themselves.
+// done (opening a note, a DevTools session, and so on). Files that test the
+// sign-in itself leave the phone number out and sign in themselves; files
+// whose tabs close while their storage stays open the application in a
+// browser context of their own instead.
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import { type BrowserSession, openApp, throttleCpuFromEnvironment } from "../browser";
 import { accountHarnessBuilds, accountHarnessConfig } from "./account_harness_client";
@@ -15,14 +15,20 @@ import { type SeededNote, signInAndSeed } from "./editor_session";
 import { buildForRun } from "./run_build";
 
 export interface SeededSessionSetup {
-  /** The account's phone number: each file its own, so that files never share an account. */
-  readonly phone: string;
+  /**
+   * The account's phone number: each file its own, so that files never share
+   * an account. Without it the application is only opened, at the sign-in
+   * page, for the file's tests to sign in themselves.
+   */
+  readonly phone?: string;
   readonly notes?: readonly SeededNote[];
   /** Plain pages of each seeded note. */
   readonly pages?: number;
   /** What the application is opened with (a touch screen, the engine log at debug, …). */
   readonly app?: Parameters<typeof openApp>[1];
-  /** Runs after the application opens and before the sign-in (a page size, listeners, …). */
+  /** The page's size from before the sign-in on (default 1280 × 800). */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs after the application opens and before the sign-in (listeners, a device emulated, …). */
   readonly beforeSignIn?: (session: BrowserSession) => Promise<void> | void;
 }
 
@@ -38,14 +44,16 @@ const traceDir = process.env.QUILLARY_E2E_TRACE_DIR;
  * Sets the file's session up before its tests and closes it after them;
  * answers the session, whose members are read once the set-up has run.
  */
-export function seededSession(setup: SeededSessionSetup): BrowserSession {
+export function seededSession(setup: SeededSessionSetup = {}): BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
     await buildForRun(accountHarnessConfig, accountHarnessBuilds, "error");
     session = await openApp("/", setup.app);
     if (traceDir) await session.page.context().tracing.start({ screenshots: true, snapshots: true });
+    if (setup.viewport) await session.page.setViewportSize(setup.viewport);
     await setup.beforeSignIn?.(session);
-    await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);
+    if (setup.phone !== undefined)
+      await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);
   });
   let failed = false;
   beforeEach(({ onTestFailed }) =>
@@ -57,7 +65,9 @@ export function seededSession(setup: SeededSessionSetup): BrowserSession {
     if (traceDir && session)
       await session.page
         .context()
-        .tracing.stop(failed ? { path: join(traceDir, `${setup.phone}-${Date.now()}.zip`) } : {});
+        .tracing.stop(
+          failed ? { path: join(traceDir, `${setup.phone ?? "signed-out"}-${Date.now()}.zip`) } : {},
+        );
     await session?.close();
   });
   return sessionOnceOpen(() => session);
@@ -110,7 +120,7 @@ export function ownContextSession(): OwnContextSession {
   let context: BrowserContext | undefined;
   const pageErrors: string[] = [];
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    await buildForRun(accountHarnessConfig, accountHarnessBuilds, "error");
     session = await openApp("/");
     context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
   });
