@@ -1,6 +1,7 @@
 // Giving the focus back to what held it when a menu or card opened (the
 // button or item pressed), so that a keyboard user carries on from there
-// once it has gone; and keeping Tab inside a sheet that covers the page.
+// once it has gone; keeping Tab inside a sheet that covers the page; and the
+// arrow keys of a menu.
 
 import { type KeyboardEvent, type RefObject, useCallback, useLayoutEffect, useRef } from "react";
 
@@ -118,4 +119,41 @@ export function keepTabWithin(container: Element, event: TabKey): void {
  */
 export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
   if (keyFromInside(event)) keepTabWithin(event.currentTarget, event);
+}
+
+/** A menu's rows that the arrow keys go to: the enabled ones, in the page's order. */
+const MENU_ROWS = ["menuitem", "menuitemradio", "menuitemcheckbox"]
+  .map((role) => `[role=${role}]:not([disabled]):not([aria-disabled=true])`)
+  .join(", ");
+
+/** Where each key moves the focus among a menu's rows: a step, or an end. */
+const MENU_KEYS: Readonly<Record<string, number | "first" | "last">> = {
+  ArrowDown: 1,
+  ArrowUp: -1,
+  Home: "first",
+  End: "last",
+};
+
+/**
+ * A menu's key handler: Tab stays inside it (above), Down and Up go to the
+ * next and previous row, round from the last to the first, and Home and End
+ * to the first and last.
+ */
+export function keepFocusInMenu(event: KeyboardEvent<HTMLElement>): void {
+  if (!keyFromInside(event)) return;
+  const move = MENU_KEYS[event.key];
+  if (move === undefined) {
+    keepTabWithin(event.currentTarget, event);
+    return;
+  }
+  const rows = [...event.currentTarget.querySelectorAll<HTMLElement>(MENU_ROWS)];
+  if (rows.length === 0) return;
+  event.preventDefault();
+  const at = rows.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (move === "first") next = 0;
+  else if (move === "last") next = rows.length - 1;
+  else if (at < 0) next = move > 0 ? 0 : rows.length - 1;
+  else next = (at + move + rows.length) % rows.length;
+  rows[next]?.focus({ preventScroll: true });
 }

@@ -6,7 +6,7 @@
 // whole subtree are greyed out and cannot be chosen. The dialog only
 // chooses; the caller moves.
 
-import { useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { readFuture } from "../../../../../core/providers/future_provider";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
@@ -48,6 +48,16 @@ export interface MoveDialogOptions {
 }
 
 const dataSource = () => TessarnNotesDataSource.shared;
+
+/**
+ * Whether a key chooses the folder row it went to: Enter or Space on the row
+ * itself (Space would scroll the list otherwise), not on one of its buttons.
+ */
+function choosesRow(event: KeyboardEvent<HTMLElement>): boolean {
+  if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return false;
+  event.preventDefault();
+  return true;
+}
 
 export function showMoveDialog(options: MoveDialogOptions): Promise<MoveTarget | null> {
   return showHomeDialog<MoveTarget>((route) => (
@@ -242,7 +252,7 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
             if (!isDisabled) setSelected(folder.guid);
           }}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && !isDisabled) setSelected(folder.guid);
+            if (choosesRow(event) && !isDisabled) setSelected(folder.guid);
           }}
         >
           <span className={styles.check}>
@@ -306,7 +316,7 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
           style={selectedBackground}
           onClick={() => setSelected(UNCATEGORIZED_ID)}
           onKeyDown={(event) => {
-            if (event.key === "Enter") setSelected(UNCATEGORIZED_ID);
+            if (choosesRow(event)) setSelected(UNCATEGORIZED_ID);
           }}
         >
           <span className={styles.check}>

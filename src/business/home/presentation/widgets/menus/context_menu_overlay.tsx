@@ -14,7 +14,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { QuillaryS } from "../../../../../generated/quillary_s";
-import { keepFocusInside, useFocusReturn } from "../../../../../uikit/focus_return";
+import { keepFocusInMenu, useFocusReturn } from "../../../../../uikit/focus_return";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import {
@@ -164,7 +164,7 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
           ref={panel}
           className={styles.panel}
           role="menu"
-          onKeyDown={keepFocusInside}
+          onKeyDown={keepFocusInMenu}
           aria-label={texts.homepageItemActions}
           style={{
             left: layout.left,

@@ -17,7 +17,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { keepFocusInside, useFocusReturn } from "../../../../../uikit/focus_return";
+import { keepFocusInMenu, useFocusReturn } from "../../../../../uikit/focus_return";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import styles from "./home_menu_overlay.module.css";
 
@@ -88,7 +88,7 @@ export function HomeMenuOverlay({
         ref={card}
         className={styles.card}
         role="menu"
-        onKeyDown={keepFocusInside}
+        onKeyDown={keepFocusInMenu}
         aria-label={label}
         data-phase={phase}
         style={{
