@@ -1,11 +1,20 @@
 // The page overview's thumbnails follow the ink written in the editor: a
 // stroke on page 3 and one on page 1 show in their thumbnails a moment after
-// the pen rests, an erase takes the stroke out of page 3's again, and after a
-// reload the thumbnails show what was left; the page written on nowhere keeps
-// its plain paper.
+// the pen rests, an erase takes the stroke out of page 3's again, a stroke
+// copied from page 1 and pasted onto page 2 shows in page 2's, and after a
+// reload the thumbnails show what was left.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chooseTool, inkedAlong, openForPen, openNoteAt, penStroke } from "./harness/editor_session";
+import {
+  type Box,
+  chooseTool,
+  inkedAlong,
+  openForPen,
+  openNoteAt,
+  penPath,
+  penStroke,
+  underlayPixelsIn,
+} from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "overview-thumbnails-after-ink", title: "Thumbnails after ink" };
@@ -62,7 +71,7 @@ describe("the page overview's thumbnails after ink", () => {
   };
   const inks = async () => Promise.all([0, 1, 2].map((i) => thumbnailInk(session.page, i)));
 
-  it("show a stroke on page 3 and page 1, lose an erased one, and keep that over a reload", async () => {
+  it("show strokes on page 3 and page 1, lose an erased one, show a paste, and keep that over a reload", async () => {
     const { page, baseUrl } = session;
     const { cdp, at, level } = await openForPen(page, baseUrl, note.guid, { width: 1200, height: 1000 });
     await showOverview();
@@ -87,10 +96,23 @@ describe("the page overview's thumbnails after ink", () => {
     await expect.poll(() => inkedAlong(page, ...line)).toBeGreaterThanOrEqual(4);
     await expect.poll(async () => (await inks()).map((n) => n > 0), POLL).toEqual([true, false, false]);
 
+    // Page 1's stroke lassoed, copied and pasted onto page 2.
+    await toolInHand("lasso");
+    const lassoed: Box = { ...at(120, 360), width: 320, height: 80 };
+    await penPath(cdp, [at(130, 370), at(420, 370), at(420, 430), at(130, 430), at(132, 375)]);
+    await expect.poll(() => underlayPixelsIn(page, lassoed, "outline"), POLL).toBeGreaterThan(0);
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Control+c");
+    await cells().nth(1).getByRole("button", { name: "Page 2" }).click();
+    await expect.poll(() => cells().nth(1).getAttribute("data-selected")).toBe("true");
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Control+v");
+    await expect.poll(async () => (await inks()).map((n) => n > 0), POLL).toEqual([true, true, false]);
+
     await page.reload();
     await openNoteAt(page, baseUrl, note.guid);
     await showOverview();
-    await expect.poll(async () => (await inks()).map((n) => n > 0), POLL).toEqual([true, false, false]);
+    await expect.poll(async () => (await inks()).map((n) => n > 0), POLL).toEqual([true, true, false]);
     await cdp.detach();
   });
 });
