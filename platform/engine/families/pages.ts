@@ -995,12 +995,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     settling.set(doc, timers);
     // Held weakly while it waits: a note left meanwhile is let go.
     const shown = new WeakRef(doc);
-    for (const guid of pageGuids) {
+    const arm = (guid: string) => {
       clearTimeout(timers.get(guid));
       const timer = setTimeout(() => {
         if (timers.get(guid) !== timer) return;
-        timers.delete(guid);
         whenIdle(() => {
+          if (timers.get(guid) !== timer) return;
+          // A stroke under way (on any page) waits for its pen up: the page may be written on again.
+          if (inkOf(state, canvas, renderer).openStrokeGuid !== null) return arm(guid);
+          timers.delete(guid);
           const now = shown.deref();
           if (!now || !state.stores.session || !now.pages.some((p) => p.guid === guid)) return;
           if (store().pageSummary(now.noteGuid).firstGuid === guid) return;
@@ -1008,7 +1011,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         });
       }, homeCoverTiming.settleMs);
       timers.set(guid, timer);
-    }
+    };
+    for (const guid of pageGuids) arm(guid);
   };
   const followedHistories = new WeakSet<CanvasRenderer>();
   canvas.attachHooks.add((renderer) => {

@@ -168,7 +168,7 @@ async function shownWithStroke(pageCount: number, on: number) {
   await renderer.flushPendingSaves();
   const drawn = (guid: string) =>
     seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
-  return { noteGuid, renderer, guids, drawn };
+  return { noteGuid, renderer, guids, drawn, at };
 }
 
 describe("the thumbnails after an undo or redo", () => {
@@ -210,6 +210,8 @@ describe("the thumbnails after an undo or redo", () => {
 
 describe("the thumbnails after a stroke", () => {
   const waitMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // The settle, then an idle moment: slow on a busy machine.
+  const SETTLED = { timeout: 5_000 };
 
   it("are drawn once the changed page has settled, once, and for no other page", async () => {
     homeCoverTiming.settleMs = 100;
@@ -218,9 +220,28 @@ describe("the thumbnails after a stroke", () => {
       const [, changed = "", untouched = ""] = guids;
       // Not while the writing may go on.
       expect(drawn(changed)).toBe(0);
-      await vi.waitFor(() => expect(drawn(changed)).toBe(1));
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
       await waitMs(400);
       expect([drawn(changed), drawn(untouched)]).toEqual([1, 0]);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
+
+  it("wait while a stroke is under way, and are drawn after its pen up", async () => {
+    homeCoverTiming.settleMs = 100;
+    try {
+      const { renderer, guids, drawn, at } = await shownWithStroke(3, 1);
+      const changed = guids[1] ?? "";
+      const next = renderer.beginStroke(TEST_PEN, at(100, 300, 100));
+      if (!next) throw new Error("no stroke");
+      renderer.updateStrokeBatch([at(160, 320, 110)]);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(0);
+      renderer.finishStroke(next.token, at(220, 340, 120));
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(1);
     } finally {
       homeCoverTiming.settleMs = 3_600_000;
     }
@@ -232,7 +253,7 @@ describe("the thumbnails after a stroke", () => {
       const { renderer, guids, drawn } = await shownWithStroke(3, 2);
       const changed = guids[2] ?? "";
       renderer.undo();
-      await vi.waitFor(() => expect(drawn(changed)).toBe(1));
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
       await waitMs(400);
       expect(drawn(changed)).toBe(1);
     } finally {
