@@ -252,6 +252,8 @@ export class CanvasRenderer {
   readonly strokeHooks = new Set<(doc: CanvasDocument, pageGuid: string) => void>();
   /** Called after an undo or redo step changed pages of the active document, with those pages. */
   readonly historyHooks = new Set<(doc: CanvasDocument, pageGuids: readonly string[]) => void>();
+  /** Called after a change run on the active document changed pages of it, with those pages. */
+  readonly changeHooks = new Set<(doc: CanvasDocument, pageGuids: readonly string[]) => void>();
 
   constructor(
     private readonly env: RendererEnvironment,
@@ -760,6 +762,7 @@ export class CanvasRenderer {
     doc.undoStack.run(command);
     this.emitUndoState(doc);
     this.requestFrame();
+    if (command.pageGuids?.length) for (const hook of this.changeHooks) hook(doc, command.pageGuids);
   }
 
   undo(): void {

@@ -966,23 +966,68 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (doc) historyDue.delete(doc);
     }
   };
+  /** Draws the pages' thumbnails now, after the drawing of the document's earlier pages if one runs. */
+  const drawPagesNow = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuids: readonly string[]) => {
+    const running = historyDue.get(doc);
+    const due = running ?? new Set<string>();
+    for (const guid of pageGuids) due.add(guid);
+    if (running) return;
+    historyDue.set(doc, due);
+    const { noteGuid } = doc;
+    const drawing = drawHistoryPages(renderer, new WeakRef(doc), due);
+    historyDrawings.set(noteGuid, drawing);
+    void drawing.finally(() => {
+      if (historyDrawings.get(noteGuid) === drawing) historyDrawings.delete(noteGuid);
+    });
+  };
+  // A stroke, an erase, a paste, a move or a clear changes pages while writing
+  // goes on: each page changed is drawn once it has had no change for the
+  // settle time, in idle time (never while the pen writes on, which restarts
+  // its wait), through the same drawing as a step's. The note's first page is
+  // left to its cover, which is drawn after the same settle.
+  const settling = new WeakMap<CanvasDocument, Map<string, ReturnType<typeof setTimeout>>>();
+  const settleChangedPages = (
+    renderer: CanvasRenderer,
+    doc: CanvasDocument,
+    pageGuids: readonly string[],
+  ) => {
+    const timers = settling.get(doc) ?? new Map<string, ReturnType<typeof setTimeout>>();
+    settling.set(doc, timers);
+    // Held weakly while it waits: a note left meanwhile is let go.
+    const shown = new WeakRef(doc);
+    const arm = (guid: string) => {
+      clearTimeout(timers.get(guid));
+      const timer = setTimeout(() => {
+        if (timers.get(guid) !== timer) return;
+        whenIdle(() => {
+          if (timers.get(guid) !== timer) return;
+          // A stroke under way (on any page) waits for its pen up: the page may be written on again.
+          if (inkOf(state, canvas, renderer).openStrokeGuid !== null) return arm(guid);
+          timers.delete(guid);
+          const now = shown.deref();
+          if (!now || !state.stores.session || !now.pages.some((p) => p.guid === guid)) return;
+          if (store().pageSummary(now.noteGuid).firstGuid === guid) return;
+          drawPagesNow(renderer, now, [guid]);
+        });
+      }, homeCoverTiming.settleMs);
+      timers.set(guid, timer);
+    };
+    for (const guid of pageGuids) arm(guid);
+  };
   const followedHistories = new WeakSet<CanvasRenderer>();
   canvas.attachHooks.add((renderer) => {
     if (followedHistories.has(renderer)) return;
     followedHistories.add(renderer);
     renderer.historyHooks.add((doc, pageGuids) => {
-      const running = historyDue.get(doc);
-      const due = running ?? new Set<string>();
-      for (const guid of pageGuids) due.add(guid);
-      if (running) return;
-      historyDue.set(doc, due);
-      const { noteGuid } = doc;
-      const drawing = drawHistoryPages(renderer, new WeakRef(doc), due);
-      historyDrawings.set(noteGuid, drawing);
-      void drawing.finally(() => {
-        if (historyDrawings.get(noteGuid) === drawing) historyDrawings.delete(noteGuid);
-      });
+      // Drawn now: a settle still waiting for these pages has nothing left to draw.
+      const timers = settling.get(doc);
+      for (const guid of pageGuids) {
+        clearTimeout(timers?.get(guid));
+        timers?.delete(guid);
+      }
+      drawPagesNow(renderer, doc, pageGuids);
     });
+    renderer.changeHooks.add((doc, pageGuids) => settleChangedPages(renderer, doc, pageGuids));
   });
   // A note left (and shown nowhere else) keeps no page's packed ink; its thumbnails drawn from now on let theirs go.
   // The store keeps its strokes for a quick reopen while within its budget, letting older notes' go.

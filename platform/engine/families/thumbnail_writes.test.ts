@@ -143,35 +143,35 @@ describe("a thumbnail written while its account", () => {
   );
 });
 
-describe("the thumbnails after an undo or redo", () => {
-  /** A note of `pageCount` pages shown with a stroke on page `on`; answers its page guids and a count of each one's drawings. */
-  async function shownWithStroke(pageCount: number, on: number) {
-    const { noteGuid, pageGuid } = noteWithOnePage();
-    const guids = [pageGuid];
-    for (let i = 1; i < pageCount; i++)
-      guids.push(
-        stores.store().createPage(noteGuid, i, { width: 595, height: 842 }, "portrait", "a4", null).guid,
-      );
-    const { renderer } = await openNoteRenderer(noteGuid);
-    renderer.setCurrentPageIndex(on);
-    const seen: string[] = [];
-    renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
-    const [rect] = renderer.pageRectsForGuids([guids[on] as string]);
-    const view = renderer.snapshotViewportStateSync();
-    const zoom = renderer.currentDrawZoomScale();
-    if (!rect || !view) throw new Error("no layout");
-    const at = (x: number, y: number, t: number) =>
-      testTouch((rect.x + x - view.contentOffsetX) * zoom, (rect.y + y - view.contentOffsetY) * zoom, t);
-    const begun = renderer.beginStroke(TEST_PEN, at(100, 100, 0));
-    if (!begun) throw new Error("no stroke");
-    renderer.updateStrokeBatch([at(160, 120, 10)]);
-    renderer.finishStroke(begun.token, at(220, 140, 20));
-    await renderer.flushPendingSaves();
-    const drawn = (guid: string) =>
-      seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
-    return { noteGuid, renderer, guids, drawn };
-  }
+/** A note of `pageCount` pages shown with a stroke on page `on`; answers its page guids and a count of each one's drawings. */
+async function shownWithStroke(pageCount: number, on: number) {
+  const { noteGuid, pageGuid } = noteWithOnePage();
+  const guids = [pageGuid];
+  for (let i = 1; i < pageCount; i++)
+    guids.push(
+      stores.store().createPage(noteGuid, i, { width: 595, height: 842 }, "portrait", "a4", null).guid,
+    );
+  const { renderer } = await openNoteRenderer(noteGuid);
+  renderer.setCurrentPageIndex(on);
+  const seen: string[] = [];
+  renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+  const [rect] = renderer.pageRectsForGuids([guids[on] as string]);
+  const view = renderer.snapshotViewportStateSync();
+  const zoom = renderer.currentDrawZoomScale();
+  if (!rect || !view) throw new Error("no layout");
+  const at = (x: number, y: number, t: number) =>
+    testTouch((rect.x + x - view.contentOffsetX) * zoom, (rect.y + y - view.contentOffsetY) * zoom, t);
+  const begun = renderer.beginStroke(TEST_PEN, at(100, 100, 0));
+  if (!begun) throw new Error("no stroke");
+  renderer.updateStrokeBatch([at(160, 120, 10)]);
+  renderer.finishStroke(begun.token, at(220, 140, 20));
+  await renderer.flushPendingSaves();
+  const drawn = (guid: string) =>
+    seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
+  return { noteGuid, renderer, guids, drawn, at };
+}
 
+describe("the thumbnails after an undo or redo", () => {
   it("are drawn at once for the pages the step changed, and for no other", async () => {
     // Page 2, never the note's cover, whose own drawing (page 1) waits an hour here anyway.
     const { renderer, guids, drawn } = await shownWithStroke(3, 1);
@@ -202,6 +202,60 @@ describe("the thumbnails after an undo or redo", () => {
       await vi.waitFor(() => expect(drawn(cover)).toBe(before + 1));
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(drawn(cover)).toBe(before + 1);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
+});
+
+describe("the thumbnails after a stroke", () => {
+  const waitMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // The settle, then an idle moment: slow on a busy machine.
+  const SETTLED = { timeout: 5_000 };
+
+  it("are drawn once the changed page has settled, once, and for no other page", async () => {
+    homeCoverTiming.settleMs = 100;
+    try {
+      const { guids, drawn } = await shownWithStroke(3, 1);
+      const [, changed = "", untouched = ""] = guids;
+      // Not while the writing may go on.
+      expect(drawn(changed)).toBe(0);
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
+      await waitMs(400);
+      expect([drawn(changed), drawn(untouched)]).toEqual([1, 0]);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
+
+  it("wait while a stroke is under way, and are drawn after its pen up", async () => {
+    homeCoverTiming.settleMs = 100;
+    try {
+      const { renderer, guids, drawn, at } = await shownWithStroke(3, 1);
+      const changed = guids[1] ?? "";
+      const next = renderer.beginStroke(TEST_PEN, at(100, 300, 100));
+      if (!next) throw new Error("no stroke");
+      renderer.updateStrokeBatch([at(160, 320, 110)]);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(0);
+      renderer.finishStroke(next.token, at(220, 340, 120));
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(1);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
+
+  it("are drawn once for a stroke undone before its page settled", async () => {
+    homeCoverTiming.settleMs = 100;
+    try {
+      const { renderer, guids, drawn } = await shownWithStroke(3, 2);
+      const changed = guids[2] ?? "";
+      renderer.undo();
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(1);
     } finally {
       homeCoverTiming.settleMs = 3_600_000;
     }
