@@ -5,7 +5,7 @@
 
 import type { InkStroke } from "../canvas/page_content";
 import type { LayoutPage, OrientationName, SizeTypeName } from "./model";
-import { decodeStroke, encodeStroke } from "./stroke_record";
+import { decodeStroke, strokeBytes } from "./stroke_record";
 
 /** A change of a note's pages made before its page list was read. */
 export type KeptPageChange =
@@ -71,14 +71,31 @@ interface StoredKeptInk {
   readonly places?: Uint32Array;
 }
 
+/**
+ * The record bytes of strokes kept here, made once per stroke (each change
+ * while a page moves into stroke form writes its kept strokes again) and not
+ * through `encodeStroke`'s map of every stroke: a pen up keeps its stroke
+ * here before the move has encoded the page's, and that map's growth would
+ * land in it (see `strokeBytes`). Holds only strokes kept, a few as a rule.
+ */
+const keptBytes = new WeakMap<InkStroke, Uint8Array>();
+
+function keptStrokeBytes(stroke: InkStroke): Uint8Array {
+  let data = keptBytes.get(stroke);
+  if (!data) {
+    data = strokeBytes(stroke);
+    keptBytes.set(stroke, data);
+  }
+  return data;
+}
+
 /** Each page's stored form, made once per kept ink (a note's other pages keep theirs across writes). */
 const storedInk = new WeakMap<KeptInk, StoredKeptInk>();
 
 function storedKeptInk(kept: KeptInk): StoredKeptInk {
   let stored = storedInk.get(kept);
   if (stored) return stored;
-  // Each stroke's bytes are made once per stroke object (and mostly were, for its hash).
-  const records = kept.added.map((stroke) => encodeStroke(stroke).data);
+  const records = kept.added.map(keptStrokeBytes);
   const lengths = Uint32Array.from(records, (data) => data.byteLength);
   const bytes = new Uint8Array(lengths.reduce((sum, n) => sum + n, 0));
   let at = 0;

@@ -8,11 +8,12 @@ import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { IndexedDbDeps } from "./note_db";
 
 /**
- * While `on` is set, each write transaction of a note database fails with a
- * quota error once its requests are made; `writes` counts the write
- * transactions started. `restore` ends it.
+ * While `on` is set, each write transaction of a note database over its
+ * stroke records (over any table with `everyTable`) fails with a quota
+ * error once its requests are made; `writes` counts the write transactions
+ * started. `restore` ends it.
  */
-export function refuseNoteWrites(on = true) {
+export function refuseNoteWrites(on = true, everyTable = false) {
   const state = { on, writes: 0, restore: () => spy.mockRestore() };
   const transaction = IDBDatabase.prototype.transaction;
   const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
@@ -20,7 +21,7 @@ export function refuseNoteWrites(on = true) {
     ...args: Parameters<IDBDatabase["transaction"]>
   ) {
     const tx = transaction.apply(this, args);
-    if (args[1] === "readwrite" && [args[0]].flat().includes("strokes")) {
+    if (args[1] === "readwrite" && (everyTable || [args[0]].flat().includes("strokes"))) {
       state.writes++;
       if (state.on)
         tx.commit = () => {

@@ -14,7 +14,7 @@ import {
 } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
-import { storeBeforeStrokeRecords } from "./store_test_support";
+import { refuseNoteWrites, storeBeforeStrokeRecords } from "./store_test_support";
 import { appendedWhole } from "./stroke_form_conversion";
 
 const drawn = (count: number, from = 0): InkStroke[] =>
@@ -739,6 +739,51 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
       expect((await loadAll(db)).settings.some((s) => s.key === "notes.heldInk.n")).toBe(false);
     },
   );
+});
+
+describe("a pen up on a page stored whole whose writes are refused before its move ends", () => {
+  /**
+   * When the database refuses writes (from the pen up on) and takes them
+   * again, and when the page is cut off (a reload) after that: the stroke is
+   * read once every time, over the whole content or the records.
+   */
+  const cases: [string, (idle: IdleQueue) => void, (idle: IdleQueue) => void][] = [
+    ["refused for the pen up alone, cut right after", () => {}, () => {}],
+    ["refused for the pen up and a slice, cut a slice later", oneSlice, oneSlice],
+    ["refused for the pen up and a slice, cut once the move is stored", oneSlice, runAll],
+    ["refused until the move has run, cut right after", runAll, () => {}],
+  ];
+  it.each(cases)("reads the stored strokes and the new one, once, when %s", async (when, refused, after) => {
+    const strokes = drawn(1_500);
+    const db = await wholePage(`refused-${when}`, strokes);
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle, new WriteBehind(db, { retryMs: 1, maxRetryMs: 4 }));
+    const read = store.pageInk("p").ink.strokes;
+    const stroke = drawn(1, 9_000)[0] as InkStroke;
+    const next = [...read, stroke];
+    const refusing = refuseNoteWrites(true, true);
+    onTestFinished(() => refusing.restore());
+    store.setPageStrokes("p", next, { base: read, removed: [], added: [stroke] });
+    refused(idle);
+    // Refused meanwhile: what was stored before the pen up is what a reload reads.
+    await vi.waitFor(() => expect(refusing.writes).toBeGreaterThan(0));
+    expect((await reloaded(db)).ink.ink.strokes).toEqual(strokes);
+    refusing.on = false;
+    await vi.waitFor(async () => expect((await reloaded(db)).ink.ink.strokes).toEqual(next));
+    after(idle);
+    await store.flush();
+    const cutOff = await reloaded(db);
+    expect(cutOff.ink).toEqual({ ink: { strokes: next }, error: null });
+    // Opened again after the cut, its move run to the end: the same strokes, each a record.
+    const { opened, last } = await reopenedAndMoved(db);
+    expect(opened).toEqual(next);
+    expect([last.ink.ink.strokes, last.records.length, last.contents.map((c) => c.form)]).toEqual([
+      next,
+      next.length,
+      ["strokes"],
+    ]);
+    expect((await loadAll(db)).settings.some((s) => s.key === "notes.heldInk.n")).toBe(false);
+  });
 });
 
 describe("strokes erased in place and put back while a page moves", () => {

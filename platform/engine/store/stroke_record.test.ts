@@ -6,7 +6,7 @@ import { noteDatabaseName } from "./note_db";
 import { PageStrokes } from "./page_strokes";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
-import { decodeStroke, encodeStroke, fnv1a } from "./stroke_record";
+import { decodeStroke, encodeStroke, fnv1a, strokeBytes } from "./stroke_record";
 
 const base: InkStroke = {
   color: "#112233FF",
@@ -295,6 +295,11 @@ describe("stroke records as written", () => {
     const { data, hash } = encodeStroke({ ...stroke });
     expect(hex(data)).toBe(bytes);
     expect(hash).toBe(fnv1a(Buffer.from(bytes, "hex")));
+    // Made without being kept, and taken from what is kept once it is: the same bytes.
+    const other = { ...stroke };
+    expect(hex(strokeBytes(other))).toBe(bytes);
+    encodeStroke(other);
+    expect(hex(strokeBytes(other))).toBe(bytes);
   });
 
   it("keep their bytes over many strokes, small and large, encoded one after another", () => {

@@ -71,6 +71,19 @@ export function encodeStroke(stroke: InkStroke): EncodedStroke {
   return known;
 }
 
+/**
+ * The stroke's record bytes without keeping them: its kept record's when
+ * `encodeStroke` made one, else made afresh. For a writer that needs a
+ * stroke's bytes once, on a path that must not wait: a map of weak keys as
+ * large as a page of strokes is rebuilt whole when one more key finds it
+ * full (after a collection has emptied many of its slots, tens of ms at
+ * 50,000 strokes), and `encodeStroke` adds a key to it.
+ */
+export function strokeBytes(stroke: InkStroke): Uint8Array {
+  const known = encoded.get(stroke);
+  return known ? known.data : scratch.slice(0, strokeLength(stroke));
+}
+
 // Records made here are kept for as long as their strokes live (a page of
 // 50,000 strokes keeps 50,000), so each one is not a buffer of its own: a
 // buffer costs its object, its backing store and their bookkeeping besides
