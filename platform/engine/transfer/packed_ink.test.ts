@@ -281,6 +281,35 @@ describe("packed ink", () => {
     );
   });
 
+  describe("a big page compared with its kept strokes in slices, changed during the comparison", () => {
+    // Enough strokes for the comparison with the kept ones to pause (one stroke object, kept by place).
+    const big: InkStroke[] = Array.from({ length: 10_000 }, () => pen);
+    const other: InkStroke = { ...pen, color: "#00FF00FF" };
+    const at = (s: InkStroke[], i: number) => [...s.slice(0, i), other, ...s.slice(i + 1)];
+    it.each<[string, InkStroke[] | null]>([
+      ["packed with fewer strokes", big.slice(0, 5)],
+      ["packed with a stroke changed among those compared before the pause", at(big, 100)],
+      ["packed with a stroke changed among those left to compare", at(big, 9_000)],
+      ["packed with a stroke changed where the comparison paused", at(big, 4_096)],
+      ["forgotten", null],
+    ])("hands on its ink right, then and after: %s", async (_case, meddled) => {
+      const packer = new InkPacker();
+      const held = new HeldInk();
+      held.apply("page", await packer.update("page", { strokes: big }, async () => {}));
+      let pauses = 0;
+      const meddleAtFirst = async () => {
+        if (++pauses !== 1) return;
+        if (meddled) packer.pack("page", { strokes: meddled });
+        else packer.forget("page");
+      };
+      const asked: PageInk = { strokes: [...big, pen] };
+      expect(held.apply("page", await packer.update("page", asked, meddleAtFirst))).toEqual(packInk(asked));
+      // What the packer kept is what it handed on: the next change is told against it.
+      const next: PageInk = { strokes: [...(meddled ?? big), pen, other] };
+      expect(held.apply("page", await packer.update("page", next, async () => {}))).toEqual(packInk(next));
+    });
+  });
+
   it("sizes each record's text as the encoder writes it", () => {
     const texts: [string, string][] = [
       ["two-byte letters", "é-ü"],

@@ -310,6 +310,22 @@ const PACK_BYTES_BETWEEN_PAUSES = 64 * 1024;
 /** Bytes of records sized between such pauses (sizing reads the points' count, not the points). */
 const SIZE_BYTES_BETWEEN_PAUSES = 16 * PACK_BYTES_BETWEEN_PAUSES;
 
+/** Strokes compared with the kept ones between pauses of a packing in slices. */
+const COMPARED_BETWEEN_PAUSES = 4096;
+/** New strokes a packing adds to its kept page one by one; more are taken in with one copy. */
+const PUSHED_AT_MOST = 256;
+
+/**
+ * Where the two stroke lists first differ (by identity) from `from` up to
+ * `to`, else `to`: a plain loop, which the script engine compiles where it
+ * runs long, as it does not in a generator.
+ */
+function sameUpTo(a: readonly InkStroke[], b: readonly InkStroke[], from: number, to: number): number {
+  let i = from;
+  while (i < to && a[i] === b[i]) i++;
+  return i;
+}
+
 /** Bytes kept per stroke of a kept page (its place in `strokes` and `offsets`). */
 const KEPT_PER_STROKE = 16;
 
@@ -426,7 +442,7 @@ export class InkPacker {
     from: (kept: KeptPage) => number,
   ): Generator<void, { kept: KeptPage; from: number; bytes: Uint8Array }> {
     const strokes = ink.strokes;
-    const kept = this.kept(pageGuid, strokes);
+    const kept = yield* this.kept(pageGuid, strokes);
     const { version, sentVersion } = kept;
     const changed = () =>
       this.pages.get(pageGuid) !== kept || kept.version !== version || kept.sentVersion !== sentVersion;
@@ -464,10 +480,16 @@ export class InkPacker {
       }
       packStroke(strokes[i] as InkStroke, i, bytes, view, at, (offsets[i - start + 1] as number) - base - at);
     }
-    for (let i = known; i < strokes.length; i++) {
-      kept.strokes.push(strokes[i] as InkStroke);
-      kept.offsets.push(offsets[i - start + 1] as number);
-    }
+    if (strokes.length - known > PUSHED_AT_MOST) {
+      // Taken in whole: pushing a big page's strokes one by one is a long task of its own.
+      // The kept strokes are the first of `strokes` (cut back so above).
+      kept.strokes = strokes.slice();
+      kept.offsets = kept.offsets.slice(0, start).concat(offsets);
+    } else
+      for (let i = known; i < strokes.length; i++) {
+        kept.strokes.push(strokes[i] as InkStroke);
+        kept.offsets.push(offsets[i - start + 1] as number);
+      }
     kept.touched = ++this.clock;
     this.evict(pageGuid);
     return { kept, from: start, bytes };
@@ -484,16 +506,29 @@ export class InkPacker {
     this.pages.delete(pageGuid);
   }
 
-  /** The kept page cut back to the strokes it shares with `strokes` from the start. */
-  private kept(pageGuid: string, strokes: readonly InkStroke[]): KeptPage {
+  /**
+   * The kept page cut back to the strokes it shares with `strokes` from the
+   * start, compared a few thousand at a time between pauses; when the kept
+   * page changed during one, the comparison starts again with what is kept now.
+   */
+  private *kept(pageGuid: string, strokes: readonly InkStroke[]): Generator<void, KeptPage> {
     let kept = this.pages.get(pageGuid);
     if (!kept) {
       kept = { strokes: [], offsets: [0], touched: 0, version: ++this.versions, sentVersion: 0, sentFrom: 0 };
       this.pages.set(pageGuid, kept);
     }
-    let same = 0;
+    const { version } = kept;
     const known = kept.strokes.length;
-    while (same < known && same < strokes.length && kept.strokes[same] === strokes[same]) same++;
+    const shared = Math.min(known, strokes.length);
+    let same = 0;
+    for (;;) {
+      const to = Math.min(same + COMPARED_BETWEEN_PAUSES, shared);
+      same = sameUpTo(kept.strokes, strokes, same, to);
+      if (same < to || same === shared) break;
+      yield;
+      if (this.pages.get(pageGuid) !== kept || kept.version !== version)
+        return yield* this.kept(pageGuid, strokes);
+    }
     if (same !== known || same !== strokes.length) {
       kept.version = ++this.versions;
       kept.sentFrom = Math.min(kept.sentFrom, same);
