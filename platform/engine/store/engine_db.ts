@@ -2,7 +2,7 @@
 // engine log and the stored remote configuration overrides.
 
 import Dexie, { type Table } from "dexie";
-import type { IndexedDbDeps } from "./note_db";
+import { type IndexedDbDeps, retryWaitMs } from "./note_db";
 
 export interface LogLine {
   readonly id?: number;
@@ -27,10 +27,6 @@ export class EngineDatabase extends Dexie {
 export type LogLevelMark = "D" | "I" | "W" | "E";
 
 const MARK_RANK: Readonly<Record<LogLevelMark, number>> = { D: 0, I: 1, W: 2, E: 3 };
-
-/** The first wait before a refused write of log lines is tried again; it doubles up to the second. */
-const LOG_RETRY_MS = 250;
-const LOG_RETRY_MAX_MS = 30_000;
 
 /**
  * The engine log: lines stamped with time, level and tag, kept in a bounded
@@ -113,11 +109,7 @@ export class EngineLog {
       }
     });
     this.tail = written.catch(() => {});
-    void this.tail.then(() =>
-      this.writeSoon(
-        this.failures === 0 ? 0 : Math.min(LOG_RETRY_MAX_MS, LOG_RETRY_MS * 2 ** (this.failures - 1)),
-      ),
-    );
+    void this.tail.then(() => this.writeSoon(this.failures === 0 ? 0 : retryWaitMs(this.failures)));
     return written;
   }
 

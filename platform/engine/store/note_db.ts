@@ -249,6 +249,15 @@ const LARGE_WRITE = 64;
 /** Longest wait for that frame, ms. */
 const FRAME_WAIT_MS = 50;
 
+/** The first wait before a refused write is tried again, and the longest it doubles up to. */
+export const RETRY_FIRST_MS = 250;
+export const RETRY_MAX_MS = 30_000;
+
+/** The wait before the next try after `failures` refused writes in a row: `firstMs`, doubling up to `maxMs`. */
+export function retryWaitMs(failures: number, firstMs = RETRY_FIRST_MS, maxMs = RETRY_MAX_MS): number {
+  return Math.min(maxMs, firstMs * 2 ** (failures - 1));
+}
+
 /**
  * Batches changes and writes them in one transaction per batch, so a change
  * that touches several records is stored whole or not at all. The last change
@@ -308,8 +317,8 @@ export class WriteBehind implements StoreWriter {
     this.options = {
       onError: onError ?? (() => {}),
       delayMs: delayMs ?? 0,
-      retryMs: retryMs ?? 250,
-      maxRetryMs: maxRetryMs ?? 30_000,
+      retryMs: retryMs ?? RETRY_FIRST_MS,
+      maxRetryMs: maxRetryMs ?? RETRY_MAX_MS,
       ...rest,
     };
   }
@@ -441,7 +450,7 @@ export class WriteBehind implements StoreWriter {
           this.apartRetry = null;
           this.writeApartSoon();
         },
-        Math.min(maxRetryMs, retryMs * 2 ** (this.apartFailures - 1)),
+        retryWaitMs(this.apartFailures, retryMs, maxRetryMs),
       );
     };
     void this.commitApart(batch.map((entry) => entry.change)).then(
@@ -908,7 +917,7 @@ export class WriteBehind implements StoreWriter {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const { retryMs, maxRetryMs } = this.options;
-    this.schedule(Math.min(maxRetryMs, retryMs * 2 ** (this.failures - 1)));
+    this.schedule(retryWaitMs(this.failures, retryMs, maxRetryMs));
   }
 }
 
