@@ -26,11 +26,11 @@ export interface ChromiumBenchSession {
  * process would inherit its test mode and bundle React's development build,
  * which alone costs more than a frame per render.
  */
-export async function buildForBench(): Promise<void> {
+export async function buildForBench(options: { readonly app?: boolean } = {}): Promise<void> {
   const mode = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({ logLevel: "error" });
+    if (options.app !== false) await build({ logLevel: "error" });
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
   } finally {
     process.env.NODE_ENV = mode;
@@ -42,15 +42,24 @@ const benchPorts = (process.env.QUILLARY_BENCH_PORTS ?? "")
   .filter((port) => port.trim() !== "")
   .map(Number);
 
+/**
+ * A Chromium page on the application served by a server of its own. With
+ * `distRoot` it serves that folder, a build made beforehand (to compare two
+ * builds in one run), instead of building the checkout.
+ */
 export async function openChromiumBench(
   viewport: { width: number; height: number },
-  options: { readonly hasTouch?: boolean } = {},
+  options: { readonly hasTouch?: boolean; readonly distRoot?: string } = {},
 ): Promise<ChromiumBenchSession> {
-  await buildForBench();
+  await buildForBench({ app: options.distRoot === undefined });
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
   // From the ports given to this run (a shared machine), one per session open at once; any free one otherwise.
   const port = benchPorts.shift() ?? 0;
-  const { server, url } = (await startServer({ port, dataDir })) as { server: Server; url: string };
+  const { server, url } = (await startServer({
+    port,
+    dataDir,
+    ...(options.distRoot === undefined ? {} : { distRoot: options.distRoot }),
+  })) as { server: Server; url: string };
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   markFeatureGuideSeen(browser);
   const page = await browser.newPage({ viewport, ...(options.hasTouch ? { hasTouch: true } : {}) });

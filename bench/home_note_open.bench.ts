@@ -11,7 +11,15 @@
 // attach to first frame. A second case presses like a finger or a pen,
 // which holds the card for a while before it lifts: timed from the press as
 // the first, and from the lift (the click) to the same frame.
+//
+// QUILLARY_OPEN_AB compares builds made beforehand (`vite build --outDir
+// DIR` of each checkout) in one run: `base=DIR,new=DIR` serves each from a
+// server and a Chromium of its own, every round times each build once, the
+// builds taking turns to go first, and the figures come per build with each
+// round's ratio of a build over the first, so that a shared machine's load
+// weighs on both sides alike.
 
+import { resolve } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { callHarness, consentAndOpenHarness, outboxCode } from "../e2e/harness/account_harness_client";
 import { waitForCanvasReady } from "../e2e/harness/editor_session";
@@ -25,24 +33,56 @@ const NOTES = [
 ] as const;
 const ROUNDS = 7;
 
-let setUp: Promise<ChromiumBenchSession> | null = null;
-const runs: number[] = [];
-const heldRuns: { fromPress: number; fromLift: number }[] = [];
+/** The builds compared, in order (QUILLARY_OPEN_AB), or the checkout's own build alone (name ""). */
+const BUILDS: readonly { readonly name: string; readonly distRoot?: string }[] = (() => {
+  const specs = (process.env.QUILLARY_OPEN_AB ?? "").split(",").filter((spec) => spec.trim() !== "");
+  if (specs.length === 0) return [{ name: "" }];
+  return specs.map((spec) => {
+    const [name, dir] = spec.split("=");
+    if (!name || !dir) throw new Error(`QUILLARY_OPEN_AB takes name=folder pairs, not "${spec}"`);
+    return { name: name.trim(), distRoot: resolve(dir.trim()) };
+  });
+})();
+
+let setUp: Promise<ChromiumBenchSession[]> | null = null;
+/** Per round, each build's time (in BUILDS' order). */
+const runs: number[][] = [];
+const heldRuns: { fromPress: number; fromLift: number }[][] = [];
 let warmingUp = false;
+let round = 0;
 /** How long a finger's tap holds the card before it lifts (taps hold it 50 to 120 ms). */
 const HOLD_MS = 80;
 
-function session(): Promise<ChromiumBenchSession> {
+async function openSession(distRoot: string | undefined): Promise<ChromiumBenchSession> {
+  const opened = await openChromiumBench(
+    { width: 1280, height: 800 },
+    distRoot === undefined ? {} : { distRoot },
+  );
+  const { page, url } = opened;
+  await consentAndOpenHarness(page, url);
+  await callHarness(page, "sendCode", "13912346100");
+  await callHarness(page, "signIn", "13912346100", await outboxCode(url, "13912346100"));
+  await callHarness(page, "createNotes", NOTES, PAGES);
+  return opened;
+}
+
+function sessions(): Promise<ChromiumBenchSession[]> {
   setUp ??= (async () => {
-    const opened = await openChromiumBench({ width: 1280, height: 800 });
-    const { page, url } = opened;
-    await consentAndOpenHarness(page, url);
-    await callHarness(page, "sendCode", "13912346100");
-    await callHarness(page, "signIn", "13912346100", await outboxCode(url, "13912346100"));
-    await callHarness(page, "createNotes", NOTES, PAGES);
+    const opened: ChromiumBenchSession[] = [];
+    for (const build of BUILDS) opened.push(await openSession(build.distRoot));
     return opened;
   })();
   return setUp;
+}
+
+/** Times `open` on every build, the builds taking turns to go first from round to round. */
+async function eachBuild<T>(open: (s: ChromiumBenchSession) => Promise<T>): Promise<T[]> {
+  const all = await sessions();
+  const order = all.map((_, index) => index);
+  if (round++ % 2 === 1) order.reverse();
+  const times: T[] = [];
+  for (const index of order) times[index] = await open(all[index] as ChromiumBenchSession);
+  return times;
 }
 
 const card = (s: ChromiumBenchSession, guid: string) =>
@@ -120,6 +160,16 @@ const summary = (values: readonly number[]) => {
   return `median ${middle.toFixed(1)} ms (${(middle / BUDGET_MS).toFixed(2)}x of two 60 Hz frames), worst ${Math.max(...values).toFixed(1)} ms over ${values.length} runs`;
 };
 
+const goal = (values: readonly number[]) =>
+  `(goal: median <= 33.3 ms: ${percentile(values, 0.5) <= BUDGET_MS ? "met" : "missed"})`;
+
+/** Each build's line after the first: the median and spread of its rounds' ratios over the first build. */
+const againstFirst = (rounds: readonly number[][], index: number) => {
+  if (index === 0) return "";
+  const ratios = rounds.map((times) => (times[index] as number) / (times[0] as number));
+  return `; over ${BUILDS[0]?.name} per round: median ${percentile(ratios, 0.5).toFixed(2)}x (${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x)`;
+};
+
 const ROUND_OPTIONS = {
   iterations: ROUNDS,
   warmupIterations: 1,
@@ -132,29 +182,37 @@ const ROUND_OPTIONS = {
 
 describe("opening a stored note from home in Chromium", () => {
   afterAll(async () => {
-    if (runs.length > 0) {
-      const middle = percentile(runs, 0.5);
-      process.stdout.write(
-        `\npress on a home card to the first frame of that note (${PAGES} plain pages, stored, not the last open): ${summary(runs)} (goal: median <= 33.3 ms: ${middle <= BUDGET_MS ? "met" : "missed"})\n`,
-      );
+    for (const [index, build] of BUILDS.entries()) {
+      const label = build.name === "" ? "" : ` [${build.name}]`;
+      if (runs.length > 0) {
+        const mine = runs.map((times) => times[index] as number);
+        process.stdout.write(
+          `\npress on a home card to the first frame of that note${label} (${PAGES} plain pages, stored, not the last open): ${summary(mine)} ${goal(mine)}${againstFirst(runs, index)}\n`,
+        );
+      }
+      if (heldRuns.length > 0) {
+        const fromPress = heldRuns.map((times) => (times[index] as { fromPress: number }).fromPress);
+        const fromLift = heldRuns.map((times) => (times[index] as { fromLift: number }).fromLift);
+        process.stdout.write(
+          `press held ${HOLD_MS} ms on a home card to the first frame of that note${label}: ${summary(fromPress)} ${goal(fromPress)}; from the lift: ${summary(fromLift)}${againstFirst(
+            heldRuns.map((times) => times.map((t) => t.fromPress)),
+            index,
+          )}\n`,
+        );
+      }
     }
-    if (heldRuns.length > 0) {
-      const fromPress = heldRuns.map((run) => run.fromPress);
-      const middle = percentile(fromPress, 0.5);
-      process.stdout.write(
-        `press held ${HOLD_MS} ms on a home card to the first frame of that note: ${summary(fromPress)} (goal: median <= 33.3 ms: ${middle <= BUDGET_MS ? "met" : "missed"}); from the lift: ${summary(heldRuns.map((run) => run.fromLift))}\n`,
-      );
-    }
-    await (await setUp)?.close();
+    for (const opened of (await setUp) ?? []) await opened.close();
   });
 
   bench(
     "press a home card and show the note's first frame",
     async () => {
-      const s = await session();
-      // Down and up at once, as a click of the mouse comes.
-      const { pressed, shown } = await timedOpen(s, (x, y) => s.page.mouse.click(x, y));
-      if (!warmingUp) runs.push(shown - pressed);
+      const times = await eachBuild(async (s) => {
+        // Down and up at once, as a click of the mouse comes.
+        const { pressed, shown } = await timedOpen(s, (x, y) => s.page.mouse.click(x, y));
+        return shown - pressed;
+      });
+      if (!warmingUp) runs.push(times);
     },
     ROUND_OPTIONS,
   );
@@ -162,14 +220,16 @@ describe("opening a stored note from home in Chromium", () => {
   bench(
     `hold a home card ${HOLD_MS} ms as a finger taps, and show the note's first frame`,
     async () => {
-      const s = await session();
-      const { pressed, lifted, shown } = await timedOpen(s, async (x, y) => {
-        await s.page.mouse.move(x, y);
-        await s.page.mouse.down();
-        await s.page.waitForTimeout(HOLD_MS);
-        await s.page.mouse.up();
+      const times = await eachBuild(async (s) => {
+        const { pressed, lifted, shown } = await timedOpen(s, async (x, y) => {
+          await s.page.mouse.move(x, y);
+          await s.page.mouse.down();
+          await s.page.waitForTimeout(HOLD_MS);
+          await s.page.mouse.up();
+        });
+        return { fromPress: shown - pressed, fromLift: shown - lifted };
       });
-      if (!warmingUp) heldRuns.push({ fromPress: shown - pressed, fromLift: shown - lifted });
+      if (!warmingUp) heldRuns.push(times);
     },
     ROUND_OPTIONS,
   );
