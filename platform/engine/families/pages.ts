@@ -617,8 +617,13 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const source = store().page(clip.sourcePageGuid);
     if (!store().note(clip.sourceNoteGuid) || source?.noteGuid !== clip.sourceNoteGuid)
       fail("page_paste_source_deleted: the page this was copied from no longer exists");
-    const { ink, error } = decodePageInk(new TextEncoder().encode(clip.ink));
+    const { ink: copied, error } = decodePageInk(new TextEncoder().encode(clip.ink));
     if (error) fail(`page clipboard data is damaged: ${error}`);
+    // The copy's strokes are strokes of their own: with its source's ids, an
+    // erase, an undo or a merge by id on one page could reach the other's.
+    const ink: PageInk = {
+      strokes: copied.strokes.map((stroke) => ({ ...stroke, id: crypto.randomUUID() })),
+    };
     const pictures = await copyPictures(clip, doc.noteGuid);
     const guid = insert(
       renderer,
