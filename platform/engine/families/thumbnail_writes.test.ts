@@ -10,7 +10,6 @@ import {
   TessarnPageThumbnailGenerationPriority,
   TessarnSizeType,
 } from "../../../src/engine_bridge/api/note_records_wire";
-import type { EngineCanvasRendererImpl } from "../../../src/engine_bridge/canvas";
 import { EngineNewPage, EnginePageTemplateUpdate } from "../../../src/engine_bridge/canvas/canvas_pages_wire";
 import { createStandInEngine } from "../engine";
 import { openNoteRenderer, TEST_PEN, testTouch } from "../engine_test_support";
