@@ -721,7 +721,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (doc.pages.some((p) => p.guid === guid)) accepted.push(guid);
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
-    void writeThumbnails(renderer, doc, accepted);
+    // Drawn now: a change still settling on one of them has nothing left to draw after.
+    drawChangedPagesNow(renderer, doc, accepted);
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 

@@ -259,6 +259,20 @@ describe("the thumbnails after a stroke", () => {
     }
   });
 
+  it("are drawn at once when asked for while the page settles, and not again after", async () => {
+    homeCoverTiming.settleMs = 100;
+    try {
+      const { renderer, guids, drawn } = await shownWithStroke(3, 1);
+      const changed = guids[1] ?? "";
+      await renderer.generatePageThumbnails([changed], TessarnPageThumbnailGenerationPriority.visible);
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(1);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
+
   it("are drawn once for a stroke undone before its page settled", async () => {
     homeCoverTiming.settleMs = 100;
     try {
