@@ -983,11 +983,13 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     if (renderer.active && state.stores.session) store().noteShown(renderer.active.noteGuid);
   });
 
-  // An undo or redo is one step whose result the user looks for in the page
-  // overview: the pages it changed have their thumbnails drawn at once, not
-  // after the settle and idle wait of a cover while writing goes on. One
-  // drawing at a time per document; the pages of steps taken meanwhile are
-  // drawn together after it (each once, however many steps changed it).
+  // An undo or redo, a change of the pages (new paper, a page inserted or
+  // pasted) and a thumbnail the overview asks for are each one step whose
+  // result the user looks for in the page overview: the pages it changed
+  // have their thumbnails drawn at once, not after the settle and idle wait
+  // of a cover while writing goes on. One drawing at a time per document;
+  // the pages of steps taken meanwhile are drawn together after it (each
+  // once, however many steps changed it).
   const drawDuePages = async (
     renderer: CanvasRenderer,
     noteGuid: string,
