@@ -3,7 +3,6 @@
 // the pen rests, an erase takes the stroke out of page 3's again, a stroke
 // copied from page 1 and pasted onto page 2 shows in page 2's, and after a
 // reload the thumbnails show what was left.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   type Box,
@@ -15,43 +14,11 @@ import {
   penStroke,
   underlayPixelsIn,
 } from "./harness/editor_session";
+import { thumbnailInk } from "./harness/page_thumbnails";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "overview-thumbnails-after-ink", title: "Thumbnails after ink" };
 const POLL = { timeout: 20_000 };
-
-/** Dark pixels in the thumbnail the page overview shows for page `index` (zero-based); -1 without one. */
-function thumbnailInk(page: Page, index: number): Promise<number> {
-  return page.evaluate(async (i) => {
-    const cell = document.querySelectorAll('[data-testid="page-grid"] [data-page-guid]')[i];
-    const img = cell?.querySelector<HTMLImageElement>('[data-testid="page-cell-thumbnail-image"]');
-    if (!img?.src) return -1;
-    // Read afresh: the cell may be about to swap its image.
-    const fresh = new Image();
-    fresh.src = img.src;
-    try {
-      await fresh.decode();
-    } catch {
-      return -1;
-    }
-    const canvas = new OffscreenCanvas(fresh.naturalWidth, fresh.naturalHeight);
-    const ctx = canvas.getContext("2d");
-    if (!ctx || canvas.width === 0) return -1;
-    ctx.drawImage(fresh, 0, 0);
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    let dark = 0;
-    for (let p = 0; p < data.length; p += 4) {
-      if (
-        (data[p + 3] ?? 0) > 128 &&
-        (data[p] ?? 0) < 100 &&
-        (data[p + 1] ?? 0) < 100 &&
-        (data[p + 2] ?? 0) < 100
-      )
-        dark++;
-    }
-    return dark;
-  }, index);
-}
 
 describe("the page overview's thumbnails after ink", () => {
   const session = seededSession({ phone: "13912341907", notes: [note], pages: 4 });

@@ -1,9 +1,9 @@
 // A page copied in the page overview and pasted into its own note, the copy
 // dragged above its source and erased there: the source keeps its strokes,
 // the copy loses only what was erased, and so it stays through undo and redo
-// of the erase and of the move, and after a reload. The copy holds strokes
-// of the same ids as its source's, so an erase that went by id alone would
-// reach the source too.
+// of the erase and of the move, and after a reload. The copy's strokes have
+// ids of their own, none its source's; after the reload an erase on the
+// source, and its undo, leave the copy as it was.
 import { describe, expect, it } from "vitest";
 import { draw, inkedRows } from "./harness/drawn_rows";
 import { chooseTool, openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
@@ -51,24 +51,35 @@ describe("a page pasted into its own note and erased there", () => {
     await chooseTool(page, "pen");
     await expect.poll(() => inkedRows(page, [0, 1]), POLL).toEqual([1]);
 
+    /** The ids of the strokes stored on the page at `index`, stored whole or stroke by stroke. */
+    const storedIds = async (index: number) => {
+      const { guid, strokes, whole } = await storedPage(page, NOTE.guid, index);
+      const list = whole
+        ? (JSON.parse(new TextDecoder().decode(new Uint8Array(whole))) as { strokes: { id?: string }[] })
+            .strokes
+        : strokes;
+      return { guid, ids: list.map((s) => s.id ?? "") };
+    };
     /** The stored pages in order: each one's guid and how many strokes it holds. */
     const stored = async () => {
       const out: [string, number][] = [];
       for (const index of [0, 1]) {
-        const { guid, strokes, whole } = await storedPage(page, NOTE.guid, index);
-        const count = whole
-          ? (JSON.parse(new TextDecoder().decode(new Uint8Array(whole))) as { strokes: unknown[] }).strokes
-              .length
-          : strokes.length;
-        out.push([guid, count]);
+        const { guid, ids } = await storedIds(index);
+        out.push([guid, ids.length]);
       }
       return out;
+    };
+    /** The stroke ids of both pages, each once: the copy shares none with its source. */
+    const distinctIds = async () => {
+      const all = [...(await storedIds(0)).ids, ...(await storedIds(1)).ids];
+      return { all: all.length, distinct: new Set(all.filter((id) => id !== "")).size };
     };
     const erased = [
       [copy, 1],
       [source, 2],
     ];
     await expect.poll(stored, POLL).toEqual(erased);
+    expect(await distinctIds()).toEqual({ all: 3, distinct: 3 });
 
     const undo = page.getByTestId("canvas_dock_action_undo");
     const redo = page.getByTestId("canvas_dock_action_redo");
@@ -93,6 +104,25 @@ describe("a page pasted into its own note and erased there", () => {
     await page.reload();
     await waitForCanvasReady(page);
     expect(await stored()).toEqual(erased);
+    expect(await distinctIds()).toEqual({ all: 3, distinct: 3 });
     await expect.poll(() => inkedRows(page, [0, 1]), POLL).toEqual([1]);
+
+    // The source, shown from the overview, loses its first row to the eraser; the copy keeps its one.
+    await pagesButton.click();
+    await cells().nth(1).getByRole("button", { name: "Page 2" }).click();
+    await expect.poll(() => cells().nth(1).getAttribute("data-selected"), POLL).toBe("true");
+    await pagesButton.click();
+    await expect.poll(() => inkedRows(page, [0, 1]), POLL).toEqual([0, 1]);
+    await chooseTool(page, "eraser");
+    await penStroke(await page.context().newCDPSession(page), across(0.3), across(0.7), { moves: 30 });
+    await chooseTool(page, "pen");
+    await expect.poll(() => inkedRows(page, [0, 1]), POLL).toEqual([1]);
+    await expect.poll(stored, POLL).toEqual([
+      [copy, 1],
+      [source, 1],
+    ]);
+    await undo.click();
+    await expect.poll(stored, POLL).toEqual(erased);
+    await expect.poll(() => inkedRows(page, [0, 1]), POLL).toEqual([0, 1]);
   });
 });

@@ -225,6 +225,19 @@ describe("images and stickers travel and clear with the ink", () => {
     expect([inkOn(first).length, (await storedObjects(guid)).length]).toEqual([1, 1]);
   });
 
+  it("pastes a page into its own note with strokes of fresh ids, each one else as copied", async () => {
+    const strokes = [line(50, 50), { ...line(50, 120), pen: "pencil", pressures: [0.2, 0.5, 0.9], t: 7 }];
+    const { renderer, first } = await twoPageNote(strokes);
+    const pasted = await renderer.pastePage(await renderer.copyPage(first), 2);
+    await renderer.flushPendingSaves();
+    const copy = inkOn(pasted.page.pageGuid);
+    const withoutId = ({ id: _, ...rest }: InkStroke) => rest;
+    expect(copy.map(withoutId)).toEqual(strokes.map(withoutId));
+    expect(inkOn(first)).toEqual(strokes);
+    // Every id differs from every other, on either page.
+    expect(new Set([...strokes, ...copy].map((s) => s.id)).size).toBe(4);
+  });
+
   it("copies a page with its image into another note and refuses a page whose source is gone", async () => {
     const source = await twoPageNote([line(50, 50)]);
     await insertImage(source.renderer, source.view(source.first, 200, 200));

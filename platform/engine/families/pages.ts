@@ -23,6 +23,7 @@ import {
 } from "../../../src/engine_bridge/canvas/canvas_pages_wire";
 import { EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import { CanvasDocument } from "../canvas/canvas_document";
+import type { DocumentCommand } from "../canvas/command_stack";
 import { decodePageInk, encodePageInk, type PageInk } from "../canvas/page_content";
 import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
@@ -223,6 +224,18 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     );
   };
 
+  /**
+   * Runs a change of the pages (the list, or a page's paper) on the active
+   * document. The user looks for its result in the page overview at once, as
+   * for an undo: the thumbnails of the pages it changed are drawn now, not
+   * once writing has settled.
+   */
+  const runPageCommand = (renderer: CanvasRenderer, command: DocumentCommand) => {
+    const doc = renderer.active;
+    renderer.runCommand(command);
+    if (doc) drawChangedPagesNow(renderer, doc, command.pageGuids ?? []);
+  };
+
   /** The active document, loaded; a page call on nothing is a failure of the caller's. */
   const docOf = (renderer: CanvasRenderer): CanvasDocument =>
     renderer.active ?? fail("no document is attached to the renderer");
@@ -263,8 +276,12 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     jump: boolean,
   ) => {
     let guid: string | null = null;
-    renderer.runCommand({
+    runPageCommand(renderer, {
       name: "insertPage",
+      // Known once the page is made, by the time the change is told.
+      get pageGuids() {
+        return guid ? [guid] : [];
+      },
       apply: () => {
         const live = livePages(doc.noteGuid);
         const clamped = Math.max(0, Math.min(index, live.length));
@@ -304,11 +321,13 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     change: KeptPageChange,
     made: { apply: () => void; revert: () => void },
     shown?: string,
+    pageGuids?: readonly string[],
   ) => {
     // Where a move took the view from and to, for its undo.
     let moved: MovedView | null = null;
-    renderer.runCommand({
+    runPageCommand(renderer, {
       name,
+      ...(pageGuids ? { pageGuids } : {}),
       apply: () => {
         const apply = () => {
           if (!store().keepPageChange(doc.noteGuid, change)) made.apply();
@@ -364,6 +383,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         revert: () => setDeleted(guid, true),
       },
       jump ? guid : undefined,
+      [guid],
     );
   });
 
@@ -387,8 +407,11 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     if (renderer.active !== doc) fail("the document was closed during the import");
     const pdfGuid = await storeNotePdf(state.stores, doc.noteGuid, title, bytes);
     let added: string[] | null = null;
-    renderer.runCommand({
+    runPageCommand(renderer, {
       name: "importPdf",
+      get pageGuids() {
+        return added ?? [];
+      },
       apply: () => {
         if (added) for (const guid of added) setDeleted(guid, false);
         else {
@@ -511,8 +534,9 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       for (const c of changes) renderer.painter.invalidate(c.page.guid);
       pagesChanged(renderer, doc);
     };
-    renderer.runCommand({
+    runPageCommand(renderer, {
       name: "setPageTemplate",
+      pageGuids: changes.map((c) => c.page.guid),
       apply: apply(({ update }) => {
         const long = Math.max(update.width, update.height);
         const short = Math.min(update.width, update.height);
@@ -617,8 +641,13 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const source = store().page(clip.sourcePageGuid);
     if (!store().note(clip.sourceNoteGuid) || source?.noteGuid !== clip.sourceNoteGuid)
       fail("page_paste_source_deleted: the page this was copied from no longer exists");
-    const { ink, error } = decodePageInk(new TextEncoder().encode(clip.ink));
+    const { ink: copied, error } = decodePageInk(new TextEncoder().encode(clip.ink));
     if (error) fail(`page clipboard data is damaged: ${error}`);
+    // The copy's strokes are strokes of their own: with its source's ids, an
+    // erase, an undo or a merge by id on one page could reach the other's.
+    const ink: PageInk = {
+      strokes: copied.strokes.map((stroke) => ({ ...stroke, id: crypto.randomUUID() })),
+    };
     const pictures = await copyPictures(clip, doc.noteGuid);
     const guid = insert(
       renderer,
@@ -692,7 +721,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (doc.pages.some((p) => p.guid === guid)) accepted.push(guid);
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
-    void writeThumbnails(renderer, doc, accepted);
+    // Drawn now: a change still settling on one of them has nothing left to draw after.
+    drawChangedPagesNow(renderer, doc, accepted);
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 
@@ -857,12 +887,21 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (lifecycle.document?.visibilityState === "hidden") writeWaitingCovers();
     });
   }
-  /** The drawings of pages an undo or redo changed, by note, while they run. */
-  const historyDrawings = new Map<string, Promise<void>>();
+  /**
+   * The drawing of changed pages' thumbnails under way, by note: the
+   * document drawn from (held weakly), the pages still to draw in it, and
+   * the drawing's end.
+   */
+  type PageDrawing = {
+    readonly shown: WeakRef<CanvasDocument>;
+    readonly due: Set<string>;
+    done: Promise<void>;
+  };
+  const pageDrawings = new Map<string, PageDrawing>();
   const writeCoverIfDue = async (s: NoteStore, noteGuid: string, open: OpenDocument | null) => {
-    // A step's drawing under way may be drawing the cover page: the cover is due only if it is not by then.
-    const stepDrawing = historyDrawings.get(noteGuid);
-    if (stepDrawing) await stepDrawing;
+    // A drawing under way may be drawing the cover page: the cover is due only if it is not by then.
+    const drawing = pageDrawings.get(noteGuid);
+    if (drawing) await drawing.done;
     if (s !== coverStore || !state.stores.session || store() !== s) return;
     const due = dueCoverPage(s, noteGuid);
     if (!due) return;
@@ -944,14 +983,16 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     if (renderer.active && state.stores.session) store().noteShown(renderer.active.noteGuid);
   });
 
-  // An undo or redo is one step whose result the user looks for in the page
-  // overview: the pages it changed have their thumbnails drawn at once, not
-  // after the settle and idle wait of a cover while writing goes on. One
-  // drawing at a time per document; the pages of steps taken meanwhile are
-  // drawn together after it (each once, however many steps changed it).
-  const historyDue = new WeakMap<CanvasDocument, Set<string>>();
-  const drawHistoryPages = async (
+  // An undo or redo, a change of the pages (new paper, a page inserted or
+  // pasted) and a thumbnail the overview asks for are each one step whose
+  // result the user looks for in the page overview: the pages it changed
+  // have their thumbnails drawn at once, not after the settle and idle wait
+  // of a cover while writing goes on. One drawing at a time per document;
+  // the pages of steps taken meanwhile are drawn together after it (each
+  // once, however many steps changed it).
+  const drawDuePages = async (
     renderer: CanvasRenderer,
+    noteGuid: string,
     shown: WeakRef<CanvasDocument>,
     due: Set<string>,
   ) => {
@@ -962,23 +1003,26 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         await writeThumbnails(renderer, doc, guids);
       }
     } finally {
-      const doc = shown.deref();
-      if (doc) historyDue.delete(doc);
+      // Let go in the same task as the last page is drawn: pages asked for later start a drawing of their own.
+      if (pageDrawings.get(noteGuid)?.due === due) pageDrawings.delete(noteGuid);
     }
   };
   /** Draws the pages' thumbnails now, after the drawing of the document's earlier pages if one runs. */
   const drawPagesNow = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuids: readonly string[]) => {
-    const running = historyDue.get(doc);
-    const due = running ?? new Set<string>();
-    for (const guid of pageGuids) due.add(guid);
-    if (running) return;
-    historyDue.set(doc, due);
     const { noteGuid } = doc;
-    const drawing = drawHistoryPages(renderer, new WeakRef(doc), due);
-    historyDrawings.set(noteGuid, drawing);
-    void drawing.finally(() => {
-      if (historyDrawings.get(noteGuid) === drawing) historyDrawings.delete(noteGuid);
-    });
+    const running = pageDrawings.get(noteGuid);
+    if (running && running.shown.deref() === doc) {
+      for (const guid of pageGuids) running.due.add(guid);
+      return;
+    }
+    const drawing: PageDrawing = {
+      shown: new WeakRef(doc),
+      due: new Set(pageGuids),
+      done: Promise.resolve(),
+    };
+    // Noted before it starts, so that a drawing that ends at once is let go too.
+    pageDrawings.set(noteGuid, drawing);
+    drawing.done = drawDuePages(renderer, noteGuid, drawing.shown, drawing.due);
   };
   // A stroke, an erase, a paste, a move or a clear changes pages while writing
   // goes on: each page changed is drawn once it has had no change for the
@@ -1014,19 +1058,24 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     };
     for (const guid of pageGuids) arm(guid);
   };
+  /** Draws changed pages' thumbnails now: a settle still waiting for these pages has nothing left to draw. */
+  const drawChangedPagesNow = (
+    renderer: CanvasRenderer,
+    doc: CanvasDocument,
+    pageGuids: readonly string[],
+  ) => {
+    const timers = settling.get(doc);
+    for (const guid of pageGuids) {
+      clearTimeout(timers?.get(guid));
+      timers?.delete(guid);
+    }
+    if (pageGuids.length > 0) drawPagesNow(renderer, doc, pageGuids);
+  };
   const followedHistories = new WeakSet<CanvasRenderer>();
   canvas.attachHooks.add((renderer) => {
     if (followedHistories.has(renderer)) return;
     followedHistories.add(renderer);
-    renderer.historyHooks.add((doc, pageGuids) => {
-      // Drawn now: a settle still waiting for these pages has nothing left to draw.
-      const timers = settling.get(doc);
-      for (const guid of pageGuids) {
-        clearTimeout(timers?.get(guid));
-        timers?.delete(guid);
-      }
-      drawPagesNow(renderer, doc, pageGuids);
-    });
+    renderer.historyHooks.add((doc, pageGuids) => drawChangedPagesNow(renderer, doc, pageGuids));
     renderer.changeHooks.add((doc, pageGuids) => settleChangedPages(renderer, doc, pageGuids));
   });
   // A note left (and shown nowhere else) keeps no page's packed ink; its thumbnails drawn from now on let theirs go.

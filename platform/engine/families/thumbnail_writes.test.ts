@@ -4,7 +4,13 @@
 // thumbnails of the pages it changed drawn at once, and only theirs.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_support";
-import { TessarnPageThumbnailGenerationPriority } from "../../../src/engine_bridge/api/note_records_wire";
+import {
+  TessarnOrientation,
+  TessarnPageConfiguration,
+  TessarnPageThumbnailGenerationPriority,
+  TessarnSizeType,
+} from "../../../src/engine_bridge/api/note_records_wire";
+import { EngineNewPage, EnginePageTemplateUpdate } from "../../../src/engine_bridge/canvas/canvas_pages_wire";
 import { createStandInEngine } from "../engine";
 import { openNoteRenderer, TEST_PEN, testTouch } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
@@ -143,8 +149,8 @@ describe("a thumbnail written while its account", () => {
   );
 });
 
-/** A note of `pageCount` pages shown with a stroke on page `on`; answers its page guids and a count of each one's drawings. */
-async function shownWithStroke(pageCount: number, on: number) {
+/** A note of `pageCount` pages shown; answers its page guids and a count of each page's drawings from now on. */
+async function shownNote(pageCount: number) {
   const { noteGuid, pageGuid } = noteWithOnePage();
   const guids = [pageGuid];
   for (let i = 1; i < pageCount; i++)
@@ -152,9 +158,17 @@ async function shownWithStroke(pageCount: number, on: number) {
       stores.store().createPage(noteGuid, i, { width: 595, height: 842 }, "portrait", "a4", null).guid,
     );
   const { renderer } = await openNoteRenderer(noteGuid);
-  renderer.setCurrentPageIndex(on);
   const seen: string[] = [];
   renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+  const drawn = (guid: string) =>
+    seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
+  return { noteGuid, renderer, guids, drawn };
+}
+
+/** A note of `pageCount` pages shown with a stroke on page `on`; answers its page guids and a count of each one's drawings. */
+async function shownWithStroke(pageCount: number, on: number) {
+  const { noteGuid, renderer, guids, drawn } = await shownNote(pageCount);
+  renderer.setCurrentPageIndex(on);
   const [rect] = renderer.pageRectsForGuids([guids[on] as string]);
   const view = renderer.snapshotViewportStateSync();
   const zoom = renderer.currentDrawZoomScale();
@@ -166,8 +180,6 @@ async function shownWithStroke(pageCount: number, on: number) {
   renderer.updateStrokeBatch([at(160, 120, 10)]);
   renderer.finishStroke(begun.token, at(220, 140, 20));
   await renderer.flushPendingSaves();
-  const drawn = (guid: string) =>
-    seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
   return { noteGuid, renderer, guids, drawn, at };
 }
 
@@ -247,6 +259,20 @@ describe("the thumbnails after a stroke", () => {
     }
   });
 
+  it("are drawn at once when asked for while the page settles, and not again after", async () => {
+    homeCoverTiming.settleMs = 100;
+    try {
+      const { renderer, guids, drawn } = await shownWithStroke(3, 1);
+      const changed = guids[1] ?? "";
+      await renderer.generatePageThumbnails([changed], TessarnPageThumbnailGenerationPriority.visible);
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1), SETTLED);
+      await waitMs(400);
+      expect(drawn(changed)).toBe(1);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
+
   it("are drawn once for a stroke undone before its page settled", async () => {
     homeCoverTiming.settleMs = 100;
     try {
@@ -260,4 +286,59 @@ describe("the thumbnails after a stroke", () => {
       homeCoverTiming.settleMs = 3_600_000;
     }
   });
+});
+
+describe("the thumbnails after a change of the pages", () => {
+  const paper = (pageGuid: string) =>
+    new EnginePageTemplateUpdate({
+      pageGuid,
+      width: 595,
+      height: 842,
+      orientation: TessarnOrientation.portrait,
+      sizeType: TessarnSizeType.a4,
+      configuration: new TessarnPageConfiguration({ template: null, coverId: "blue" }),
+    });
+  type Shown = Awaited<ReturnType<typeof shownNote>>;
+  // Each change, made on a note of three pages, answers the page whose thumbnail it changes.
+  const changes: [string, (shown: Shown) => Promise<string>][] = [
+    [
+      "a page's new paper",
+      async ({ renderer, guids: [, second = ""] }) => {
+        renderer.setPageTemplate([paper(second)]);
+        return second;
+      },
+    ],
+    [
+      "a page inserted",
+      async ({ renderer, noteGuid }) => {
+        const page = EngineNewPage.create(noteGuid);
+        renderer.insertPage(1, page, false, false);
+        return page.pageGuid;
+      },
+    ],
+    [
+      "a page pasted",
+      async ({ renderer, guids: [first = ""] }) =>
+        (await renderer.pastePage(await renderer.copyPage(first), 3)).page.pageGuid,
+    ],
+  ];
+
+  it.each(changes)(
+    "are drawn at once for %s, again after its undo and redo, and for no other page",
+    async (_, change) => {
+      const shown = await shownNote(3);
+      const { renderer, guids, drawn } = shown;
+      const changed = await change(shown);
+      expect(renderer.pageGuids()).toContain(changed);
+      await vi.waitFor(() => expect(drawn(changed)).toBe(1));
+      renderer.undo();
+      await vi.waitFor(() => expect(drawn(changed)).toBe(2));
+      renderer.redo();
+      await vi.waitFor(() => expect(drawn(changed)).toBe(3));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The first page, the note's cover, is drawn for the note's first cover here.
+      const untouched = guids.slice(1).filter((guid) => guid !== changed);
+      expect([drawn(changed), ...untouched.map(drawn)]).toEqual([3, ...untouched.map(() => 0)]);
+    },
+  );
 });

@@ -295,6 +295,8 @@ export interface FooterPanFeed {
   /** Ends the pull's part of the gesture: "panEnd" may commit, every other source cancels. */
   end(source: string): void;
   isActive(): boolean;
+  /** A pull's release is adding a page (the request waits or is being carried out). */
+  isAddingPage?(): boolean;
   /** The viewport stands at the bottom of the laid-out document. */
   isAtLayoutScrollBottom(): boolean;
 }
@@ -621,6 +623,11 @@ export class CanvasGestureBindings<Tool extends string = string> {
     return this.viewport?.footer.isActive() ?? false;
   }
 
+  /** The footer pull that ended last is adding a page. */
+  get isFooterRevealAddingPage(): boolean {
+    return this.viewport?.footer.isAddingPage?.() ?? false;
+  }
+
   syncViewportFrameOnce(): { readonly offsetY: number; readonly zoom: number } | null {
     return this.viewport?.syncViewportFrameOnce() ?? null;
   }
@@ -660,10 +667,11 @@ export class CanvasGestureBindings<Tool extends string = string> {
     this.env.log.debug("📜 scroll BEGIN");
   }
 
-  applyPanDelta(dx: number, dy: number): void {
+  /** Pans the view; without `pullFooter` the pan does not pull the footer past the last page (it stops there). */
+  applyPanDelta(dx: number, dy: number, pullFooter = true): void {
     this.engine((r) => r.applyPanDelta?.(dx, dy));
     this.viewport?.readingBar.step();
-    this.viewport?.footer.delta(dx, dy);
+    if (pullFooter) this.viewport?.footer.delta(dx, dy);
   }
 
   endPan(velocityX = 0, velocityY = 0): void {

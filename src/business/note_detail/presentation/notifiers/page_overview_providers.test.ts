@@ -295,6 +295,31 @@ describe("generation leases", () => {
   });
 });
 
+describe("a thumbnail older than its page", () => {
+  const times = (thumbnail: number, update: number) => ({
+    extraInt64A: BigInt(thumbnail),
+    extraInt64B: BigInt(update),
+  });
+  it.each([
+    ["drawn before the page's last change", testNotePage({ pageGuid: "p1", ...times(5, 9) }), true],
+    ["drawn since", testNotePage({ pageGuid: "p1", ...times(9, 9) }), false],
+    [
+      "of a PDF page without ink",
+      testNotePage({ pageGuid: "p1", pdfPageInfo: pdfInfo, ...times(5, 9) }),
+      false,
+    ],
+    [
+      "of a PDF page written on",
+      testNotePage({ pageGuid: "p1", pdfPageInfo: pdfInfo, documentLayerHash: "ink", ...times(5, 9) }),
+      true,
+    ],
+  ] as const)("is asked for at once, or not, when %s", async (_, page, asked) => {
+    const { source, world } = datasource();
+    expect(await source.redrawStaleThumbnail(page, "test")).toBe(asked);
+    expect(world.generations).toEqual(asked ? [["p1"]] : []);
+  });
+});
+
 describe("the blank check of a PDF thumbnail", () => {
   const grid = (side: number, darkSamples: number) => {
     const step = Math.ceil(side / 32);

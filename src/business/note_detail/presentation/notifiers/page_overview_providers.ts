@@ -123,6 +123,8 @@ export interface PageDatasource {
   thumbnailPath(noteGuid: string, pageGuid: string): string;
   hasUsableLocalThumbnail(page: CanvasNotePage): Promise<boolean>;
   ensureThumbnailAvailability(page: CanvasNotePage, source: string): Promise<PageThumbnailAvailabilityResult>;
+  /** Asks for the page's thumbnail now when it is older than the page; answers whether it was asked. */
+  redrawStaleThumbnail?(page: CanvasNotePage, source: string): Promise<boolean>;
   reconcileServerThumbnail(page: CanvasNotePage, source: string): Promise<boolean>;
   fileStatus(path: string): Promise<ThumbnailFileStatus | null>;
   readFile(path: string): Promise<Uint8Array | null>;
@@ -446,6 +448,27 @@ export class EnginePageDatasource implements PageDatasource {
         error: String(error),
       });
       return { ready: await this.isReady(page, source), lease: null };
+    }
+  }
+
+  /**
+   * The page changed after its thumbnail was drawn (a change whose drawing
+   * waits for the writing to settle): its thumbnail is asked for now, so that
+   * an overview opened on it shows the page as it is. A PDF page shown
+   * without ink keeps its own rendering.
+   */
+  async redrawStaleThumbnail(page: CanvasNotePage, source: string): Promise<boolean> {
+    if (!(page.extraInt64A < page.extraInt64B) || (page.pdfPageInfo && isEmptyHash(page.documentLayerHash)))
+      return false;
+    const { noteGuid, pageGuid } = page;
+    try {
+      const result = await this.ops.generator([pageGuid], TessarnPageThumbnailGenerationPriority.visible);
+      const accepted = result?.accepted.includes(pageGuid) ?? false;
+      this.log("thumbnail.generation.stale", { noteGuid, pageGuid, source, accepted });
+      return accepted;
+    } catch (error) {
+      this.log("thumbnail.generation.error", { noteGuid, pageGuid, source, error: String(error) });
+      return false;
     }
   }
 

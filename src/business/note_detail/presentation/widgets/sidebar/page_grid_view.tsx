@@ -163,6 +163,26 @@ export function PageGridView({ active }: { active: boolean }) {
     return () => observer?.disconnect();
   }, []);
 
+  // Opened on a page changed a moment ago (its thumbnail waits for the writing to settle), the
+  // overview has that page's thumbnail drawn at once: its cell shows the page as it is now.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening, for the page shown then
+  useEffect(() => {
+    const noteGuid = note?.noteGuid;
+    const pageGuid = container.read(canvasPageProvider).currentPageGuid;
+    if (!active || !noteGuid || !pageGuid) return;
+    let open = true;
+    datasource
+      .getNotePages(noteGuid)
+      .then((list) => {
+        const page = list.find((p) => p.pageGuid === pageGuid && !p.isDelete);
+        if (open && page) void datasource.redrawStaleThumbnail?.(page, "sidebarOpen");
+      })
+      .catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [active, note?.noteGuid]);
+
   // Keeps the canvas's page in view, 30 % down, unless the canvas only followed a moved page.
   useEffect(() => {
     const el = list.current;

@@ -59,6 +59,8 @@ export interface FooterFeedPorts {
     readonly gapCredit: number;
   };
   isActive(): boolean;
+  /** The session's release is adding a page. */
+  addingPage?(): boolean;
   setActivePointerCount(count: number): void;
   /**
    * Runs `run` once the current task is over (a pen down's count is told to
@@ -126,6 +128,10 @@ export class FooterRevealGestureFeed implements FooterPanFeed {
 
   isActive(): boolean {
     return this.ports.mounted() && this.ports.isActive();
+  }
+
+  isAddingPage(): boolean {
+    return this.ports.mounted() && (this.ports.addingPage?.() ?? false);
   }
 
   isAtLayoutScrollBottom(): boolean {
@@ -298,6 +304,10 @@ export function viewportGestureEnvFor(
     },
     pull,
     isActive: () => container.read(footerRevealSessionProvider).isActive,
+    addingPage: () => {
+      const phase = container.read(footerRevealSessionProvider).phase;
+      return phase === "committing" || phase === "settling";
+    },
     setActivePointerCount: (count) =>
       container.notifier(footerRevealSessionProvider).setActivePointerCount(count),
     setPanningUp: (up) => container.notifier(footerRevealSessionProvider).setPanningUp(up),

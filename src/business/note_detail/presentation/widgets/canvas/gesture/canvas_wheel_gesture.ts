@@ -4,12 +4,20 @@
 // pinch, which browsers deliver as Ctrl + wheel) is one pinch about the
 // pointer. Both go through the stroke hub, so the footer pull and the
 // reading-mode bar follow them as they follow touch.
+//
+// A wheel keeps turning where a finger lets go: the bursts of one wheel
+// scroll (no rest of a second between its events) would each pull the
+// footer again once the page added by the last one is scrolled through.
+// Once a burst's pull has added a page, the rest of that scroll stops at the
+// new end instead; a scroll begun after a rest may pull again.
 
 import { stateProvider } from "../../../../../../core/providers/provider_container";
 import type { CanvasGestureBindings } from "../../../../../../engine_bridge/canvas/stroke_hub";
 import type { Point } from "./canvas_pointer_event";
 
 export const WHEEL_BURST_END_MS = 150;
+/** A rest this long between wheel events ends a wheel scroll (a page added by its pull is its only one). */
+export const WHEEL_SCROLL_REST_MS = 1000;
 const LINE_PX = 16;
 /** Zoom per wheel pixel: a 100 px notch zooms by about 22 %. */
 const ZOOM_PER_PX = 0.002;
@@ -55,6 +63,9 @@ export class CanvasWheelGesture {
   private mode: "none" | "pan" | "pinch" = "none";
   private timer: unknown = null;
   private focal: Point = { x: 0, y: 0 };
+  /** This wheel scroll's pull has added a page: its further bursts do not pull. */
+  private pageAdded = false;
+  private restTimer: unknown = null;
 
   constructor(
     private readonly bindings: CanvasGestureBindings<string>,
@@ -99,7 +110,7 @@ export class CanvasWheelGesture {
       if (!this.bindings.renderer) return;
       this.mode = "pan";
     }
-    this.bindings.applyPanDelta(-d.x, -d.y);
+    this.bindings.applyPanDelta(-d.x, -d.y, !this.pageAdded);
   }
 
   private pinchStep(focal: Point, deltaYPx: number): void {
@@ -119,6 +130,11 @@ export class CanvasWheelGesture {
       this.timer = null;
       this.finish();
     }, WHEEL_BURST_END_MS);
+    if (this.restTimer !== null) this.timers.clear(this.restTimer);
+    this.restTimer = this.timers.set(() => {
+      this.restTimer = null;
+      this.pageAdded = false;
+    }, WHEEL_SCROLL_REST_MS);
   }
 
   /** Ends the burst now. */
@@ -134,6 +150,7 @@ export class CanvasWheelGesture {
       this.bindings.endPan();
       this.bindings.syncViewportFrameOnce();
       this.bindings.setFooterRevealInteracting("panEnd");
+      if (this.bindings.isFooterRevealAddingPage) this.pageAdded = true;
       this.bindings.clearGestureContext();
     } else if (mode === "pinch") {
       this.bindings.endPinch(this.focal.x, this.focal.y);
@@ -143,6 +160,8 @@ export class CanvasWheelGesture {
 
   dispose(): void {
     this.finish();
+    if (this.restTimer !== null) this.timers.clear(this.restTimer);
+    this.restTimer = null;
   }
 }
 
