@@ -2067,6 +2067,77 @@ describe("a note erased from the trash on one device while the other changes it"
   });
 });
 
+describe("a page added to a note while its erasure on another device reaches the note store", () => {
+  const addPage = (d: Device, guid: string) => {
+    const added = store(d).createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    write(d, added.guid, [stroke("b1")]);
+    return added;
+  };
+  const renamed = (d: Device, guid: string) => {
+    store(d).renameNote(guid, "Kept");
+    return addPage(d, guid);
+  };
+  it.each([
+    ["a page added", addPage, false],
+    ["a page added, B offline after its push", addPage, true],
+    ["renamed, with a page added", renamed, false],
+    ["renamed, with a page added, B offline after its push", renamed, true],
+  ])("stands on every device with B's page, and every sync succeeds: %s", async (what, change, offline) => {
+    // An account of its own: a page left without its note would fail every other test's new device.
+    const token = await server.signIn();
+    const a = await device(token);
+    const noteGuid = `crossed-${what.replace(/\W+/g, "-")}`;
+    const { page } = seed(a, noteGuid, [stroke("k1")]);
+    store(a).trashNotes([noteGuid]);
+    await a.sync();
+    // B pulls before A's erasure reaches the note store and pushes after it; a device C syncs
+    // right after that push, before B goes on.
+    let step: "idle" | "crossing" | "pushed" | "offline" = "idle";
+    let c: Device | null = null;
+    let cSynced: string[] = [];
+    const b = await device(token, {
+      fetch: async (input, init) => {
+        if (step === "offline") throw new TypeError("Failed to fetch");
+        const pushing = String(input).includes("/v1/sync/push");
+        if (step === "crossing" && pushing) {
+          store(a).expungeNotes([noteGuid]);
+          expect((await a.sync()).at(-1), a.state.log.lines.join("\n")).toBe("succeeded");
+        }
+        const answer = await fetch(input, init);
+        if (step === "crossing" && pushing) {
+          step = offline ? "offline" : "pushed";
+          c = await device(token);
+          cSynced = await c.sync();
+        }
+        return answer;
+      },
+    });
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    const added = change(b, noteGuid);
+    step = "crossing";
+    await b.sync();
+    expect(cSynced.at(-1), c && (c as Device).state.log.lines.join("\n")).toBe("succeeded");
+    step = "idle";
+
+    for (const d of [b, a, c as unknown as Device, b, a])
+      expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    expect(c).not.toBeNull();
+    for (const d of [a, b, c as unknown as Device]) {
+      expect(store(d).note(noteGuid)?.isDelete).toBe(true);
+      expect(
+        store(d)
+          .pagesOf(noteGuid)
+          .map((p) => p.guid),
+      ).toEqual([page.guid, added.guid]);
+      await store(d).contentsReady(noteGuid);
+      expect(ids(d, page.guid)).toEqual(["k1"]);
+      expect(ids(d, added.guid)).toEqual(["b1"]);
+    }
+    // Settled: nothing is left to push.
+    for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+  });
+});
+
 describe("a token of another account than the open store's", () => {
   // A server of its own: the file's sign-ins use up what the account service allows one address.
   let apart: TestServer;
