@@ -2136,6 +2136,47 @@ describe("a page added to a note while its erasure on another device reaches the
     // Settled: nothing is left to push.
     for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
   });
+  it("syncs on every device when the note store kept pages of a note it holds erased, and brings them back with it", async () => {
+    const token = await server.signIn();
+    const call = async (route: string, body: unknown) => {
+      const init = { method: "POST", body: JSON.stringify(body) };
+      const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+      return (await (await fetch(new URL(route, server.url), { ...init, headers })).json()) as {
+        records: { kind: string; guid: string; revision: number }[];
+      };
+    };
+    const a = await device(token);
+    const noteGuid = "kept-pages-of-erased";
+    const { page } = seed(a, noteGuid, [stroke("k1")]);
+    await a.sync();
+    const b = await device(token);
+    await b.sync();
+    // The note's erasure as a store written before such pages were refused may hold it: the
+    // note's record deleted, its page left.
+    const { records } = await call("/v1/sync/pull", { since: 0, noteGuid });
+    const at = records.find((r) => r.kind === "note")?.revision;
+    await call("/v1/sync/push", {
+      records: [{ kind: "note", guid: noteGuid, baseRevision: at, deleted: true }],
+    });
+
+    const c = await device(token);
+    for (const d of [c, a]) expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    for (const d of [c, a]) expect(store(d).note(noteGuid)).toBeUndefined();
+    // B renamed it meanwhile: the change stands over the erasure, and the page comes back with it.
+    store(b).renameNote(noteGuid, "Kept");
+    for (const d of [b, a, c])
+      expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    for (const d of [a, b, c]) {
+      expect(store(d).note(noteGuid)?.title).toBe("Kept");
+      expect(
+        store(d)
+          .pagesOf(noteGuid)
+          .map((p) => p.guid),
+      ).toEqual([page.guid]);
+      await store(d).contentsReady(noteGuid);
+      expect(ids(d, page.guid)).toEqual(["k1"]);
+    }
+  });
 });
 
 describe("a token of another account than the open store's", () => {
