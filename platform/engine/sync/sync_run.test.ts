@@ -2093,8 +2093,7 @@ describe("a page added to a note while its erasure on another device reaches the
     // B pulls before A's erasure reaches the note store and pushes after it; a device C syncs
     // right after that push, before B goes on.
     let step: "idle" | "crossing" | "pushed" | "offline" = "idle";
-    let c: Device | null = null;
-    let cSynced: string[] = [];
+    const between: { c?: Device; synced?: string[] } = {};
     const b = await device(token, {
       fetch: async (input, init) => {
         if (step === "offline") throw new TypeError("Failed to fetch");
@@ -2106,8 +2105,8 @@ describe("a page added to a note while its erasure on another device reaches the
         const answer = await fetch(input, init);
         if (step === "crossing" && pushing) {
           step = offline ? "offline" : "pushed";
-          c = await device(token);
-          cSynced = await c.sync();
+          between.c = await device(token);
+          between.synced = await between.c.sync();
         }
         return answer;
       },
@@ -2116,13 +2115,14 @@ describe("a page added to a note while its erasure on another device reaches the
     const added = change(b, noteGuid);
     step = "crossing";
     await b.sync();
-    expect(cSynced.at(-1), c && (c as Device).state.log.lines.join("\n")).toBe("succeeded");
+    const { c, synced } = between;
+    if (!c) throw new Error("B pushed nothing");
+    expect(synced?.at(-1), c.state.log.lines.join("\n")).toBe("succeeded");
     step = "idle";
 
-    for (const d of [b, a, c as unknown as Device, b, a])
+    for (const d of [b, a, c, b, a])
       expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
-    expect(c).not.toBeNull();
-    for (const d of [a, b, c as unknown as Device]) {
+    for (const d of [a, b, c]) {
       expect(store(d).note(noteGuid)?.isDelete).toBe(true);
       expect(
         store(d)
@@ -2136,6 +2136,7 @@ describe("a page added to a note while its erasure on another device reaches the
     // Settled: nothing is left to push.
     for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
   });
+
   it("syncs on every device when the note store kept pages of a note it holds erased, and brings them back with it", async () => {
     const token = await server.signIn();
     const call = async (route: string, body: unknown) => {
