@@ -2067,22 +2067,30 @@ describe("a note erased from the trash on one device while the other changes it"
   });
 });
 
-describe("a page added to a note while its erasure on another device reaches the note store", () => {
+describe("a note changed while its erasure on another device reaches the note store", () => {
+  /** Each change answers the ink each page then holds, beside the note's first page's ("k1"). */
   const addPage = (d: Device, guid: string) => {
     const added = store(d).createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
     write(d, added.guid, [stroke("b1")]);
-    return added;
+    return { [added.guid]: ["b1"] };
   };
   const renamed = (d: Device, guid: string) => {
     store(d).renameNote(guid, "Kept");
     return addPage(d, guid);
   };
+  const drawn = (d: Device, guid: string) => {
+    const [first] = store(d).pagesOf(guid);
+    if (first) write(d, first.guid, [stroke("k1"), stroke("b2", 20)]);
+    return first ? { [first.guid]: ["b2", "k1"] } : {};
+  };
   it.each([
+    ["drawn on", drawn, false],
+    ["drawn on, B offline after its push", drawn, true],
     ["a page added", addPage, false],
     ["a page added, B offline after its push", addPage, true],
     ["renamed, with a page added", renamed, false],
     ["renamed, with a page added, B offline after its push", renamed, true],
-  ])("stands on every device with B's page, and every sync succeeds: %s", async (what, change, offline) => {
+  ])("stands on every device with B's change, and every sync succeeds: %s", async (what, change, offline) => {
     // An account of its own: a page left without its note would fail every other test's new device.
     const token = await server.signIn();
     const a = await device(token);
@@ -2112,7 +2120,7 @@ describe("a page added to a note while its erasure on another device reaches the
       },
     });
     expect((await b.sync()).at(-1)).toBe("succeeded");
-    const added = change(b, noteGuid);
+    const changed = change(b, noteGuid);
     step = "crossing";
     await b.sync();
     const { c, synced } = between;
@@ -2124,14 +2132,14 @@ describe("a page added to a note while its erasure on another device reaches the
       expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
     for (const d of [a, b, c]) {
       expect(store(d).note(noteGuid)?.isDelete).toBe(true);
+      const ink = { [page.guid]: ["k1"], ...changed };
       expect(
         store(d)
           .pagesOf(noteGuid)
           .map((p) => p.guid),
-      ).toEqual([page.guid, added.guid]);
+      ).toEqual(Object.keys(ink));
       await store(d).contentsReady(noteGuid);
-      expect(ids(d, page.guid)).toEqual(["k1"]);
-      expect(ids(d, added.guid)).toEqual(["b1"]);
+      for (const [guid, strokes] of Object.entries(ink)) expect(ids(d, guid)).toEqual(strokes);
     }
     // Settled: nothing is left to push.
     for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
