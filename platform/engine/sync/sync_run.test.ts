@@ -2028,6 +2028,19 @@ const notesPushedFirst = (async (input, init) => {
   return fetch(input, { ...init, body: JSON.stringify(body) });
 }) as typeof fetch;
 
+/** Each device holds the note with these pages, in this order, each with these strokes. */
+async function holdsPages(devices: Device[], noteGuid: string, ink: Record<string, string[]>) {
+  for (const d of devices) {
+    expect(
+      store(d)
+        .pagesOf(noteGuid)
+        .map((p) => p.guid),
+    ).toEqual(Object.keys(ink));
+    await store(d).contentsReady(noteGuid);
+    for (const [guid, strokes] of Object.entries(ink)) expect(ids(d, guid)).toEqual(strokes);
+  }
+}
+
 describe("a note erased from the trash on one device while the other changes it", () => {
   const restore = (d: Device, guid: string) => store(d).restoreNotes([guid]);
   const rename = (d: Device, guid: string) => store(d).renameNote(guid, "Kept");
@@ -2055,15 +2068,7 @@ describe("a note erased from the trash on one device while the other changes it"
     expect((await a.sync()).at(-1)).toBe("succeeded");
     const c = await device(token);
     await c.sync();
-    for (const d of [a, b, c]) {
-      expect(
-        store(d)
-          .pagesOf(noteGuid)
-          .map((p) => p.guid),
-      ).toEqual([page.guid]);
-      await store(d).contentsReady(noteGuid);
-      expect(ids(d, page.guid)).toEqual(["k1"]);
-    }
+    await holdsPages([a, b, c], noteGuid, { [page.guid]: ["k1"] });
   });
 });
 
@@ -2130,17 +2135,8 @@ describe("a note changed while its erasure on another device reaches the note st
 
     for (const d of [b, a, c, b, a])
       expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
-    for (const d of [a, b, c]) {
-      expect(store(d).note(noteGuid)?.isDelete).toBe(true);
-      const ink = { [page.guid]: ["k1"], ...changed };
-      expect(
-        store(d)
-          .pagesOf(noteGuid)
-          .map((p) => p.guid),
-      ).toEqual(Object.keys(ink));
-      await store(d).contentsReady(noteGuid);
-      for (const [guid, strokes] of Object.entries(ink)) expect(ids(d, guid)).toEqual(strokes);
-    }
+    for (const d of [a, b, c]) expect(store(d).note(noteGuid)?.isDelete).toBe(true);
+    await holdsPages([a, b, c], noteGuid, { [page.guid]: ["k1"], ...changed });
     // Settled: nothing is left to push.
     for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
   });
@@ -2175,16 +2171,8 @@ describe("a note changed while its erasure on another device reaches the note st
     store(b).renameNote(noteGuid, "Kept");
     for (const d of [b, a, c])
       expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
-    for (const d of [a, b, c]) {
-      expect(store(d).note(noteGuid)?.title).toBe("Kept");
-      expect(
-        store(d)
-          .pagesOf(noteGuid)
-          .map((p) => p.guid),
-      ).toEqual([page.guid]);
-      await store(d).contentsReady(noteGuid);
-      expect(ids(d, page.guid)).toEqual(["k1"]);
-    }
+    for (const d of [a, b, c]) expect(store(d).note(noteGuid)?.title).toBe("Kept");
+    await holdsPages([a, b, c], noteGuid, { [page.guid]: ["k1"] });
   });
 });
 
