@@ -2028,6 +2028,19 @@ const notesPushedFirst = (async (input, init) => {
   return fetch(input, { ...init, body: JSON.stringify(body) });
 }) as typeof fetch;
 
+/** Each device holds the note with these pages, in this order, each with these strokes. */
+async function holdsPages(devices: Device[], noteGuid: string, ink: Record<string, string[]>) {
+  for (const d of devices) {
+    expect(
+      store(d)
+        .pagesOf(noteGuid)
+        .map((p) => p.guid),
+    ).toEqual(Object.keys(ink));
+    await store(d).contentsReady(noteGuid);
+    for (const [guid, strokes] of Object.entries(ink)) expect(ids(d, guid)).toEqual(strokes);
+  }
+}
+
 describe("a note erased from the trash on one device while the other changes it", () => {
   const restore = (d: Device, guid: string) => store(d).restoreNotes([guid]);
   const rename = (d: Device, guid: string) => store(d).renameNote(guid, "Kept");
@@ -2055,15 +2068,111 @@ describe("a note erased from the trash on one device while the other changes it"
     expect((await a.sync()).at(-1)).toBe("succeeded");
     const c = await device(token);
     await c.sync();
-    for (const d of [a, b, c]) {
-      expect(
-        store(d)
-          .pagesOf(noteGuid)
-          .map((p) => p.guid),
-      ).toEqual([page.guid]);
-      await store(d).contentsReady(noteGuid);
-      expect(ids(d, page.guid)).toEqual(["k1"]);
-    }
+    await holdsPages([a, b, c], noteGuid, { [page.guid]: ["k1"] });
+  });
+});
+
+describe("a note changed while its erasure on another device reaches the note store", () => {
+  /** Each change answers the ink each page then holds, beside the note's first page's ("k1"). */
+  const addPage = (d: Device, guid: string) => {
+    const added = store(d).createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    write(d, added.guid, [stroke("b1")]);
+    return { [added.guid]: ["b1"] };
+  };
+  const renamed = (d: Device, guid: string) => {
+    store(d).renameNote(guid, "Kept");
+    return addPage(d, guid);
+  };
+  const drawn = (d: Device, guid: string) => {
+    const [first] = store(d).pagesOf(guid);
+    if (first) write(d, first.guid, [stroke("k1"), stroke("b2", 20)]);
+    return first ? { [first.guid]: ["b2", "k1"] } : {};
+  };
+  it.each([
+    ["drawn on", drawn, false],
+    ["drawn on, B offline after its push", drawn, true],
+    ["a page added", addPage, false],
+    ["a page added, B offline after its push", addPage, true],
+    ["renamed, with a page added", renamed, false],
+    ["renamed, with a page added, B offline after its push", renamed, true],
+  ])("stands on every device with B's change, and every sync succeeds: %s", async (what, change, offline) => {
+    // An account of its own: a page left without its note would fail every other test's new device.
+    const token = await server.signIn();
+    const a = await device(token);
+    const noteGuid = `crossed-${what.replace(/\W+/g, "-")}`;
+    const { page } = seed(a, noteGuid, [stroke("k1")]);
+    store(a).trashNotes([noteGuid]);
+    await a.sync();
+    // B pulls before A's erasure reaches the note store and pushes after it; a device C syncs
+    // right after that push, before B goes on.
+    let step: "idle" | "crossing" | "pushed" | "offline" = "idle";
+    const between: { c?: Device; synced?: string[] } = {};
+    const b = await device(token, {
+      fetch: async (input, init) => {
+        if (step === "offline") throw new TypeError("Failed to fetch");
+        const pushing = String(input).includes("/v1/sync/push");
+        if (step === "crossing" && pushing) {
+          store(a).expungeNotes([noteGuid]);
+          expect((await a.sync()).at(-1), a.state.log.lines.join("\n")).toBe("succeeded");
+        }
+        const answer = await fetch(input, init);
+        if (step === "crossing" && pushing) {
+          step = offline ? "offline" : "pushed";
+          between.c = await device(token);
+          between.synced = await between.c.sync();
+        }
+        return answer;
+      },
+    });
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    const changed = change(b, noteGuid);
+    step = "crossing";
+    await b.sync();
+    const { c, synced } = between;
+    if (!c) throw new Error("B pushed nothing");
+    expect(synced?.at(-1), c.state.log.lines.join("\n")).toBe("succeeded");
+    step = "idle";
+
+    for (const d of [b, a, c, b, a])
+      expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    for (const d of [a, b, c]) expect(store(d).note(noteGuid)?.isDelete).toBe(true);
+    await holdsPages([a, b, c], noteGuid, { [page.guid]: ["k1"], ...changed });
+    // Settled: nothing is left to push.
+    for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+  });
+
+  it("syncs on every device when the note store kept pages of a note it holds erased, and brings them back with it", async () => {
+    const token = await server.signIn();
+    const call = async (route: string, body: unknown) => {
+      const init = { method: "POST", body: JSON.stringify(body) };
+      const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+      return (await (await fetch(new URL(route, server.url), { ...init, headers })).json()) as {
+        records: { kind: string; guid: string; revision: number }[];
+      };
+    };
+    const a = await device(token);
+    const noteGuid = "kept-pages-of-erased";
+    const { page } = seed(a, noteGuid, [stroke("k1")]);
+    await a.sync();
+    const b = await device(token);
+    await b.sync();
+    // The note's erasure as a store written before such pages were refused may hold it: the
+    // note's record deleted, its page left.
+    const { records } = await call("/v1/sync/pull", { since: 0, noteGuid });
+    const at = records.find((r) => r.kind === "note")?.revision;
+    await call("/v1/sync/push", {
+      records: [{ kind: "note", guid: noteGuid, baseRevision: at, deleted: true }],
+    });
+
+    const c = await device(token);
+    for (const d of [c, a]) expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    for (const d of [c, a]) expect(store(d).note(noteGuid)).toBeUndefined();
+    // B renamed it meanwhile: the change stands over the erasure, and the page comes back with it.
+    store(b).renameNote(noteGuid, "Kept");
+    for (const d of [b, a, c])
+      expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    for (const d of [a, b, c]) expect(store(d).note(noteGuid)?.title).toBe("Kept");
+    await holdsPages([a, b, c], noteGuid, { [page.guid]: ["k1"] });
   });
 });
 

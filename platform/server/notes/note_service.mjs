@@ -23,7 +23,9 @@
 // body } where body is the engine's JSON of the record; pages and resources
 // carry their note's guid in body.noteGuid. A push names the revision each
 // record was based on; a stale base is a conflict that the engine resolves
-// after pulling again.
+// after pulling again. So is a page or resource of a note the store does not
+// hold, or holds deleted: the device that keeps the note pushes it again with
+// the note. A pull answers such a record kept from before as deleted.
 import { createHash } from "node:crypto";
 import { openNoteStorage } from "./note_storage.mjs";
 

@@ -276,6 +276,84 @@ describe("blobs", () => {
   });
 });
 
+describe("pages and resources of a note the store does not hold", () => {
+  const resource = (guid: string, noteGuid: string) => ({
+    kind: "resource",
+    guid,
+    baseRevision: 0,
+    body: { guid, noteGuid, name: "clip" },
+  });
+  const erase = (guid: string, baseRevision: number) => ({ kind: "note", guid, baseRevision, deleted: true });
+  const guidsOf = (answer: Json) =>
+    (answer.body.records as Json[]).map((r) => `${r.guid}${r.deleted ? " deleted" : ""}`);
+
+  it.each([
+    ["erased", true],
+    ["never written", false],
+  ])(
+    "refuses them as conflicts when the note is %s, and takes them with the note come back",
+    async (_, erased) => {
+      const token = await server.signIn();
+      let base = 0;
+      if (erased) {
+        base = (await post("/v1/sync/push", { records: [note("gone", "Gone")] }, token)).body.revision;
+        base = (await post("/v1/sync/push", { records: [erase("gone", base)] }, token)).body.revision;
+      }
+      const refused = await post(
+        "/v1/sync/push",
+        { records: [page("gp", "gone"), resource("gr", "gone")] },
+        token,
+      );
+      expect(refused.body.accepted).toEqual([]);
+      expect(refused.body.conflicts).toEqual([
+        { kind: "page", guid: "gp", revision: 0, deleted: true, body: null },
+        { kind: "resource", guid: "gr", revision: 0, deleted: true, body: null },
+      ]);
+      expect((await post("/v1/sync/pull", { since: base }, token)).body.records).toEqual([]);
+
+      const back = { ...note("gone", "Kept"), baseRevision: base };
+      const taken = await post(
+        "/v1/sync/push",
+        { records: [back, page("gp", "gone"), resource("gr", "gone")] },
+        token,
+      );
+      expect(taken.body.conflicts).toEqual([]);
+      expect(guidsOf(await post("/v1/sync/pull", { since: base }, token))).toEqual(["gone", "gp", "gr"]);
+    },
+  );
+
+  it("answers those kept of an erased note as deleted, and sends them again once the note comes back", async () => {
+    const token = await server.signIn();
+    // An erasure pushed halfway (its note's record first), or a page kept before such pages were refused.
+    const kept = await post("/v1/sync/push", { records: [note("half", "Half"), page("hp", "half")] }, token);
+    const [{ revision: noteAt }, { revision: pageAt }] = kept.body.accepted;
+    const erased = (await post("/v1/sync/push", { records: [erase("half", noteAt)] }, token)).body.revision;
+    for (const asked of [{ since: 0 }, { since: 0, noteGuid: "half" }]) {
+      const pulled = await post("/v1/sync/pull", asked, token);
+      expect(pulled.body.records).toContainEqual({
+        kind: "page",
+        guid: "hp",
+        revision: pageAt,
+        deleted: true,
+        body: null,
+      });
+    }
+    // A device that has the page pushes it again as it was: refused at its own revision, which never goes back.
+    const again = await post(
+      "/v1/sync/push",
+      { records: [{ ...page("hp", "half"), baseRevision: pageAt }] },
+      token,
+    );
+    expect(again.body.conflicts).toMatchObject([{ guid: "hp", revision: pageAt, deleted: true }]);
+
+    await post("/v1/sync/push", { records: [{ ...note("half", "Back"), baseRevision: erased }] }, token);
+    const after = await post("/v1/sync/pull", { since: erased }, token);
+    expect(guidsOf(after)).toEqual(["half", "hp"]);
+    expect(after.body.records[1].body).toEqual(page("hp", "half").body);
+    expect(after.body.records[1].revision).toBe(after.body.revision);
+  });
+});
+
 describe("versions", () => {
   it("keeps a version per pushed change of a note, newest first, with its pages", async () => {
     const v1 = await post(

@@ -9,6 +9,7 @@
 // Interface (every method takes the account's numeric id first):
 //   revision(user)                          → the account's current revision
 //   changes(user, since, limit)             → [{ kind, guid, revision, deleted, body }] after `since`, oldest first
+//                                             (a page or resource of a note not held, or deleted, reads as deleted)
 //   noteChanges(user, noteGuid, since, limit) → the same for one note's record, pages and resources
 //   commit(user, writes, now, versionCap)   → { revision, accepted, conflicts, stamp }
 //   stamp(user, revision)                   → the stamp of the commit whose revisions take in `revision`, or null
@@ -120,12 +121,13 @@ export function openNoteStorage(dataDir) {
       "INSERT INTO heads (user_id, revision) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET revision = excluded.revision",
     ),
     changes: db.prepare(
-      "SELECT kind, guid, revision, deleted, body FROM records WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?",
+      "SELECT kind, guid, note_guid, revision, deleted, body FROM records WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?",
     ),
     noteChanges: db.prepare(
-      "SELECT kind, guid, revision, deleted, body FROM records WHERE user_id = ? AND note_guid = ? AND revision > ? ORDER BY revision LIMIT ?",
+      "SELECT kind, guid, note_guid, revision, deleted, body FROM records WHERE user_id = ? AND note_guid = ? AND revision > ? ORDER BY revision LIMIT ?",
     ),
     record: db.prepare("SELECT * FROM records WHERE user_id = ? AND kind = ? AND guid = ?"),
+    restamp: db.prepare("UPDATE records SET revision = ? WHERE user_id = ? AND kind = ? AND guid = ?"),
     childrenOf: db.prepare(
       "SELECT * FROM records WHERE user_id = ? AND note_guid = ? AND kind != 'note' ORDER BY revision",
     ),
@@ -161,6 +163,33 @@ export function openNoteStorage(dataDir) {
   };
 
   const revision = (user) => q.head.get(user)?.revision ?? 0;
+
+  /** Whether the account holds the note, not deleted. */
+  const noteLive = (user, noteGuid) => q.record.get(user, "note", noteGuid)?.deleted === 0;
+
+  const change = (row) => ({
+    kind: row.kind,
+    guid: row.guid,
+    revision: row.revision,
+    deleted: row.deleted === 1,
+    body: row.body ? JSON.parse(row.body) : null,
+  });
+
+  /**
+   * Records as a pull answers them. A page or resource of a note not held
+   * here (deleted, or not written yet) reads as deleted: a device takes no
+   * page without its note. Such a record is kept only from before pages of
+   * a deleted note were refused, or while a push of the note's erasure is
+   * halfway; should the note come back, the page comes again with it.
+   */
+  const changesOf = (user, rows) => {
+    const live = new Map();
+    return rows.map((row) => {
+      if (row.deleted === 1 || (row.kind !== "page" && row.kind !== "resource")) return change(row);
+      if (!live.has(row.note_guid)) live.set(row.note_guid, noteLive(user, row.note_guid));
+      return live.get(row.note_guid) ? change(row) : { ...change(row), deleted: true, body: null };
+    });
+  };
   const stampOf = (user, at) => q.stamp.get(user, at)?.stamp ?? null;
 
   /**
@@ -168,7 +197,14 @@ export function openNoteStorage(dataDir) {
    * record's current one is a conflict (answered with the current record),
    * unless it carries exactly what is stored already: then it is accepted
    * without a new revision, so a push repeated after a lost answer changes
-   * nothing. Each note whose record or pages changed keeps a new version.
+   * nothing. A page or resource is taken only for a note held here, not
+   * deleted, when it is written (a push writes a note before its pages): one
+   * pushed by a device that has not seen its note's deletion yet is a
+   * conflict too, and comes again with the note when that device keeps it.
+   * A note that comes back (after its deletion, or first written after
+   * pages of it were kept) gives the pages and resources kept of it new
+   * revisions, so that the devices that pulled them as deleted take them
+   * again. Each note whose record or pages changed keeps a new version.
    */
   const commit = db.transaction((user, writes, now, versionCap) => {
     const before = revision(user);
@@ -176,23 +212,27 @@ export function openNoteStorage(dataDir) {
     const accepted = [];
     const conflicts = [];
     const touchedNotes = new Set();
+    /** Notes come back in this commit, with the revision each took. */
+    const cameBack = new Map();
     for (const write of writes) {
       const current = q.record.get(user, write.kind, write.guid);
       const body = write.deleted ? null : JSON.stringify(write.body);
       const deleted = write.deleted ? 1 : 0;
-      if (current && current.body === body && current.deleted === deleted) {
+      const ownerGone =
+        !write.deleted &&
+        (write.kind === "page" || write.kind === "resource") &&
+        !noteLive(user, write.body.noteGuid);
+      if (!ownerGone && current && current.body === body && current.deleted === deleted) {
         accepted.push({ kind: write.kind, guid: write.guid, revision: current.revision });
         continue;
       }
       const currentRevision = current?.revision ?? 0;
-      if (currentRevision !== write.baseRevision) {
-        conflicts.push({
-          kind: write.kind,
-          guid: write.guid,
-          revision: currentRevision,
-          deleted: current ? current.deleted === 1 : true,
-          body: current?.body ? JSON.parse(current.body) : null,
-        });
+      if (ownerGone || currentRevision !== write.baseRevision) {
+        conflicts.push(
+          current
+            ? changesOf(user, [current])[0]
+            : { kind: write.kind, guid: write.guid, revision: 0, deleted: true, body: null },
+        );
         continue;
       }
       head += 1;
@@ -201,6 +241,15 @@ export function openNoteStorage(dataDir) {
       q.upsert.run({ user, kind: write.kind, guid: write.guid, noteGuid, revision: head, deleted, body });
       accepted.push({ kind: write.kind, guid: write.guid, revision: head });
       if (noteGuid && write.kind !== "folder") touchedNotes.add(noteGuid);
+      if (write.kind === "note" && !deleted && current?.deleted !== 0) cameBack.set(write.guid, head);
+    }
+    // After every write, so that no write finds its base changed; a page written since is newer already.
+    for (const [noteGuid, at] of cameBack) {
+      for (const child of q.childrenOf.all(user, noteGuid)) {
+        if (child.deleted || child.revision > at) continue;
+        head += 1;
+        q.restamp.run(head, user, child.kind, child.guid);
+      }
     }
     q.setHead.run(user, head);
     if (head > before) {
@@ -233,21 +282,13 @@ export function openNoteStorage(dataDir) {
     q.deleteStamps.run(user);
   });
 
-  const change = (row) => ({
-    kind: row.kind,
-    guid: row.guid,
-    revision: row.revision,
-    deleted: row.deleted === 1,
-    body: row.body ? JSON.parse(row.body) : null,
-  });
-
   let open = true;
   return {
     revision,
     stamp: stampOf,
-    changes: (user, since, limit) => q.changes.all(user, since, limit).map(change),
+    changes: (user, since, limit) => changesOf(user, q.changes.all(user, since, limit)),
     noteChanges: (user, noteGuid, since, limit) =>
-      q.noteChanges.all(user, noteGuid, since, limit).map(change),
+      changesOf(user, q.noteChanges.all(user, noteGuid, since, limit)),
     commit: (user, writes, now, versionCap) => commit(user, writes, now, versionCap),
     versions(user, noteGuid) {
       return q.versions.all(user, noteGuid).map((row) => ({
