@@ -12,6 +12,7 @@ import {
 } from "./harness/first_page_ink";
 import { damageStoredPage } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
+import { syncFromHome } from "./harness/sync_steps";
 
 const NOTE = { guid: "qa-data-refused-pen", title: "Refused pen" };
 
@@ -22,6 +23,9 @@ describe("the pen on a page kept as stored", () => {
     const { page, baseUrl } = session;
     const { cdp, along, drawn } = await drawOnFirstPage(page, baseUrl, NOTE.guid);
     await expect.poll(async () => (await storedPage(page, NOTE.guid, 0)).strokes.length).toBe(1);
+    // Synced before it is damaged: a push of the stroke that the reload cut off would come back
+    // with the next pull, and its content then replace the damaged one.
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
     const first = await storedPage(page, NOTE.guid, 0);
     const sound = first.strokes[0] as PlainStroke;
     const { id: _, ...copy } = sound;

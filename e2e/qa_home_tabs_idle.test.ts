@@ -91,6 +91,48 @@ function armTaps(): void {
   }
 }
 
+/**
+ * Lets a test keep the page's idle callbacks waiting (`__qaHoldIdle`) and
+ * then let them run (`__qaReleaseIdle`): home's hidden tabs come in from one,
+ * half a second after its first frame at the latest, and on a loaded machine
+ * the test's own steps up to a finger going down can take longer than that.
+ */
+function holdableIdle(): void {
+  const w = window as unknown as { __qaHoldIdle(): void; __qaReleaseIdle(): void };
+  const ask = window.requestIdleCallback.bind(window);
+  const cancel = window.cancelIdleCallback.bind(window);
+  // Callbacks asked for while held, by the (negative) id they were answered with; then their real ids.
+  let held: Map<number, () => number> | null = null;
+  const asked = new Map<number, number>();
+  let nextId = -1;
+  window.requestIdleCallback = (run, options) => {
+    if (!held) return ask(run, options);
+    const id = nextId--;
+    held.set(id, () => ask(run, options));
+    return id;
+  };
+  window.cancelIdleCallback = (id) => {
+    if (held?.delete(id)) return;
+    cancel(asked.get(id) ?? id);
+    asked.delete(id);
+  };
+  w.__qaHoldIdle = () => {
+    held ??= new Map();
+  };
+  w.__qaReleaseIdle = () => {
+    const waiting = held;
+    held = null;
+    for (const [id, run] of waiting ?? []) asked.set(id, run());
+  };
+}
+
+const idleHeld = (page: Page, hold: boolean) =>
+  page.evaluate((hold) => {
+    const w = window as unknown as { __qaHoldIdle(): void; __qaReleaseIdle(): void };
+    if (hold) w.__qaHoldIdle();
+    else w.__qaReleaseIdle();
+  }, hold);
+
 const panelsAtFirstTap = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qaPanelsAtFirstTap?: number }).__qaPanelsAtFirstTap);
 
@@ -197,6 +239,9 @@ describe("a card dragged onto a folder as home shows again after a note", () => 
     notes: notes.slice(0, 6),
     pages: 1,
     app: { hasTouch: true },
+    beforeSignIn: async ({ page }) => {
+      await page.context().addInitScript(holdableIdle);
+    },
   });
 
   it("moves the card into the folder while the hidden tabs come in", async () => {
@@ -206,6 +251,8 @@ describe("a card dragged onto a folder as home shows again after a note", () => 
     const row = page.locator(`[data-folder-row="${folder}"]`);
     await row.waitFor();
     const opened = await openFromCard(page, 0);
+    // Home's hidden tabs wait until the finger holds the card, however long the steps up to it take.
+    await idleHeld(page, true);
     await page.getByRole("button", { name: "Back" }).click();
     await page.waitForURL(/\/home$/);
     const cdp = await page.context().newCDPSession(page);
@@ -217,6 +264,7 @@ describe("a card dragged onto a folder as home shows again after a note", () => 
         .locator("[data-long-press]")
         .filter({ has: page.locator(`button[data-note-guid="${opened}"]`) }),
     );
+    await idleHeld(page, false);
     await finger.slide(await centre(row));
     await expect.poll(() => row.getByTestId("drag-border-indicator").count(), { timeout: 10_000 }).toBe(1);
     await finger.up();
