@@ -6,25 +6,13 @@ import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openNoteAt, touchTapTestId } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { framesDrawn } from "./harness/settled";
+import { centre, TouchFinger } from "./harness/touch_drag";
 
 const notes = [{ guid: "press-note-1", title: "Pressed rows" }];
 const CLEAR = "rgba(0, 0, 0, 0)";
 
 const backgroundOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
-
-/** A finger held on the element's centre. */
-async function fingerDown(cdp: CDPSession, page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not shown`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 4, radiusY: 4, force: 1 };
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await framesDrawn(page, 2);
-}
-
-const touchCancelled = (cdp: CDPSession) =>
-  cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
 
 describe("pressed rows of the dock's menus", () => {
   const session = seededSession({ phone: "13912343993", notes, app: { hasTouch: true } });
@@ -46,9 +34,10 @@ describe("pressed rows of the dock's menus", () => {
     await touchTapTestId(cdp, page, opener);
     await page.getByTestId(testId).waitFor();
     expect(await backgroundOf(page, testId)).toBe(CLEAR);
-    await fingerDown(cdp, page, testId);
+    const finger = new TouchFinger(cdp, page);
+    await finger.down(await centre(page.getByTestId(testId)));
     await expect.poll(() => backgroundOf(page, testId)).not.toBe(CLEAR);
-    await touchCancelled(cdp);
+    await finger.cancel();
     await expect.poll(() => backgroundOf(page, testId)).toBe(CLEAR);
     // Nothing ran: the menu is still open; a tap beside it closes it.
     await page.getByTestId(testId).waitFor();
