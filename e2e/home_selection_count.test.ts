@@ -2,12 +2,13 @@
 // on a portrait tablet: it follows each tap, select all and deselect all,
 // stays beside its select-all control clear of Cancel with the sidebar open,
 // and is left out while nothing is chosen (the trash opens in selection mode
-// with nothing chosen).
+// with nothing chosen); the bars' buttons dim while a finger is held on them.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { grid } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { atRest } from "./harness/settled";
+import { centre, TouchFinger } from "./harness/touch_drag";
 
 const notes = [
   { guid: "count-1", title: "Lab notes" },
@@ -69,6 +70,29 @@ describe("the count of chosen notes", () => {
     expect(shown.x + shown.width).toBeLessThan(cancel.x);
     // On the bar's middle line, as the select-all label.
     expect(Math.abs(shown.y + shown.height / 2 - (selectAll.y + selectAll.height / 2))).toBeLessThan(2);
+  });
+
+  it("dims a bar's button while a finger is held on it, and runs nothing when the touch is cancelled", async () => {
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const finger = new TouchFinger(cdp, page);
+      for (const button of [
+        page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Move" }),
+        topBar(page).getByRole("button", { name: "Cancel" }),
+      ]) {
+        const opacity = () => button.evaluate((el) => getComputedStyle(el).opacity);
+        expect(await opacity()).toBe("1");
+        await finger.down(await centre(button));
+        await expect.poll(opacity).toBe("0.6");
+        await finger.cancel();
+        await expect.poll(opacity).toBe("1");
+      }
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      expect(await count(page).textContent()).toBe("1 selected");
+    } finally {
+      await cdp.detach();
+    }
     await topBar(page).getByRole("button", { name: "Cancel" }).tap();
     await topBar(page).waitFor({ state: "detached" });
   });

@@ -9,6 +9,7 @@ import { useMemo } from "react";
 import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
 import { QuillaryS } from "../../../../../generated/quillary_s";
+import { pressFeedback } from "../../../../../uikit/press_feedback";
 import { homePageSlots } from "../../../pages/home_page";
 import { useViewportSize } from "../../layout/use_home_layout";
 import {
@@ -115,6 +116,7 @@ export function MultiSelectTopBar({ sidebarProgress }: { sidebarProgress: number
           <button
             type="button"
             className={styles.cancel}
+            {...pressFeedback}
             style={{ ...HomeTextStyles.newButtonLabel(scheme), background: scheme.css("primary") }}
             onClick={() => notifier.deactivate()}
           >
@@ -224,6 +226,7 @@ export function MultiSelectBottomBar() {
             key={action.label}
             type="button"
             className={styles.action}
+            {...pressFeedback}
             style={{
               background: scheme.css("overlaySectionBackground"),
               ...(action.destructive
