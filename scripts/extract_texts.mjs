@@ -542,7 +542,7 @@ function generate() {
     zh_hant: JSON.parse(readFileSync(join(textsDir, "zh_hant.json"), "utf8")),
   };
   const app = new Map(Object.entries(catalogue.app));
-  if (app.size !== 687) fail(`expected 687 keys, found ${app.size}`);
+  if (app.size !== 688) fail(`expected 688 keys, found ${app.size}`);
   checkEnglish(app);
 
   const zhPieces = {};

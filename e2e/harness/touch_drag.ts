@@ -51,6 +51,13 @@ export class TouchFinger {
     this.touching = false;
     await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
+
+  /** Ends the contact as the system does when it takes the touch away: no tap comes of it. */
+  async cancel(): Promise<void> {
+    if (!this.touching) return;
+    this.touching = false;
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  }
 }
 
 /** Puts a finger on the item, once it stands still, and waits until its hold is recognised. */

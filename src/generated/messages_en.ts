@@ -101,82 +101,86 @@ export class MessageLookup implements MessageTable {
   }
 
   static m23(a1: unknown): string {
-    return `Deleted on ${a1}`;
+    return `${a1} selected`;
   }
 
   static m24(a1: unknown): string {
-    return `Close ${a1}`;
+    return `Deleted on ${a1}`;
   }
 
   static m25(a1: unknown): string {
+    return `Close ${a1}`;
+  }
+
+  static m26(a1: unknown): string {
     return `Confirm delete "${a1}"?`;
   }
 
-  static m26(a1: unknown, a2: unknown): string {
+  static m27(a1: unknown, a2: unknown): string {
     return `Enter page number (${a1}-${a2})`;
   }
 
-  static m27(a1: unknown, a2: unknown): string {
+  static m28(a1: unknown, a2: unknown): string {
     return `Exported ${a1} pages, ${a2} failed`;
   }
 
-  static m28(a1: unknown, a2: unknown): string {
+  static m29(a1: unknown, a2: unknown): string {
     return `Exporting page ${a1} of ${a2}…`;
   }
 
-  static m29(a1: unknown): string {
+  static m30(a1: unknown): string {
     return `Created date: ${a1}`;
   }
 
-  static m30(a1: unknown): string {
+  static m31(a1: unknown): string {
     return `Note size: ${a1}`;
   }
 
-  static m31(a1: unknown): string {
+  static m32(a1: unknown): string {
     return `Updated date: ${a1}`;
   }
 
-  static m32(a1: unknown): string {
+  static m33(a1: unknown): string {
     return `Failed to load pages: ${a1}`;
   }
 
-  static m33(a1: unknown): string {
+  static m34(a1: unknown): string {
     return `Page ${a1}`;
   }
 
-  static m34(a1: unknown): string {
+  static m35(a1: unknown): string {
     return `Recording ${a1}`;
   }
 
-  static m35(a1: unknown, a2: unknown): string {
+  static m36(a1: unknown, a2: unknown): string {
     return `${a1} (${a2} segments)`;
   }
 
-  static m36(a1: unknown): string {
+  static m37(a1: unknown): string {
     return `Recording Segment ${a1}`;
   }
 
-  static m37(a1: unknown): string {
+  static m38(a1: unknown): string {
     return `Recording (${a1} segments)`;
   }
 
-  static m38(a1: unknown): string {
+  static m39(a1: unknown): string {
     return `Remove ${a1}%`;
   }
 
-  static m39(a1: unknown): string {
+  static m40(a1: unknown): string {
     return `Total ${a1} pages`;
   }
 
-  static m40(a1: unknown): string {
+  static m41(a1: unknown): string {
     return `Ratio ${a1}%`;
   }
 
-  static m41(a1: unknown): string {
+  static m42(a1: unknown): string {
     return `You can save up to ${a1} zoom ratios`;
   }
 
-  static m42(a1: unknown): string {
+  static m43(a1: unknown): string {
     return `${a1} pages in total, please wait`;
   }
 
@@ -619,7 +623,8 @@ export class MessageLookup implements MessageTable {
       homepageToolbarDeselectAll: simpleMessage("Deselect All"),
       homepageToolbarNewNote: simpleMessage("New"),
       homepageToolbarSelectAll: simpleMessage("Select All"),
-      homepageTrashDeletedFormat: MessageLookup.m23,
+      homepageToolbarSelectedCount: MessageLookup.m23,
+      homepageTrashDeletedFormat: MessageLookup.m24,
       importFileSizeLimitMessage: simpleMessage("Files over 1GB are not supported for import."),
       importFileSizeLimitTitle: simpleMessage("File Size Limit Reached"),
       newFeature: simpleMessage("New feature"),
@@ -671,7 +676,7 @@ export class MessageLookup implements MessageTable {
       noteDetailClose: simpleMessage("Close"),
       noteDetailCloseOtherTabs: simpleMessage("Close other tabs"),
       noteDetailClosePageOverview: simpleMessage("Close page overview"),
-      noteDetailCloseTab: MessageLookup.m24,
+      noteDetailCloseTab: MessageLookup.m25,
       noteDetailColorHexLabel: simpleMessage("Hex"),
       noteDetailComingSoon: simpleMessage("Coming soon"),
       noteDetailConfirm: simpleMessage("Confirm"),
@@ -692,7 +697,7 @@ export class MessageLookup implements MessageTable {
       ),
       noteDetailDeletePageTitle: simpleMessage("Delete this page?"),
       noteDetailDeleteRecording: simpleMessage("Delete Recording"),
-      noteDetailDeleteRecordingConfirm: MessageLookup.m25,
+      noteDetailDeleteRecordingConfirm: MessageLookup.m26,
       noteDetailDiscard: simpleMessage("Cancel"),
       noteDetailDone: simpleMessage("Done"),
       noteDetailDoublePageView: simpleMessage("Two-page"),
@@ -700,18 +705,18 @@ export class MessageLookup implements MessageTable {
       noteDetailEdit: simpleMessage("Edit"),
       noteDetailEditTitle: simpleMessage("Edit Title"),
       noteDetailEnterName: simpleMessage("Enter name"),
-      noteDetailEnterPageNumber: MessageLookup.m26,
+      noteDetailEnterPageNumber: MessageLookup.m27,
       noteDetailEraser: simpleMessage("Eraser"),
       noteDetailEraserSize: simpleMessage("Eraser size"),
       noteDetailError: simpleMessage("Error"),
       noteDetailExportDiagnostics: simpleMessage("Export diagnostics"),
       noteDetailExportDiagnosticsCurrentPage: simpleMessage("Export current page"),
-      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m27,
+      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m28,
       noteDetailExportDiagnosticsWholeNote: simpleMessage("Export entire note"),
       noteDetailExportFailed: simpleMessage("Export failed, please try again later"),
       noteDetailExportNote: simpleMessage("Export"),
       noteDetailExporting: simpleMessage("Exporting…"),
-      noteDetailExportingDiagnosticsProgress: MessageLookup.m28,
+      noteDetailExportingDiagnosticsProgress: MessageLookup.m29,
       noteDetailEyedropperHint: simpleMessage("Touch the screen to pick a color"),
       noteDetailFavoriteMaxCount: simpleMessage("Collection limit reached"),
       noteDetailFavoriteZoom: simpleMessage("Favourite zoom"),
@@ -740,9 +745,9 @@ export class MessageLookup implements MessageTable {
       noteDetailHideTabBar: simpleMessage("Hide tab bar"),
       noteDetailHighlighter: simpleMessage("Marker"),
       noteDetailImportPdf: simpleMessage("Import PDF"),
-      noteDetailInfoCreatedAt: MessageLookup.m29,
-      noteDetailInfoSize: MessageLookup.m30,
-      noteDetailInfoUpdatedAt: MessageLookup.m31,
+      noteDetailInfoCreatedAt: MessageLookup.m30,
+      noteDetailInfoSize: MessageLookup.m31,
+      noteDetailInfoUpdatedAt: MessageLookup.m32,
       noteDetailInsertImage: simpleMessage("Insert image"),
       noteDetailInsertImageUnreadable: simpleMessage(
         "This image is damaged or unsupported and can't be inserted",
@@ -759,7 +764,7 @@ export class MessageLookup implements MessageTable {
       noteDetailLayerMergeDown: simpleMessage("Merge down"),
       noteDetailLayerPanel: simpleMessage("Layers"),
       noteDetailLayerRename: simpleMessage("Rename"),
-      noteDetailLoadPagesError: MessageLookup.m32,
+      noteDetailLoadPagesError: MessageLookup.m33,
       noteDetailLoading: simpleMessage("Loading…"),
       noteDetailLockZoom: simpleMessage("Lock zoom"),
       noteDetailLongPressPasteHint: simpleMessage("Long press the blank area to paste"),
@@ -782,7 +787,7 @@ export class MessageLookup implements MessageTable {
       noteDetailOpenSettings: simpleMessage("Open Settings"),
       noteDetailPageActions: simpleMessage("Page actions"),
       noteDetailPageNetworkError: simpleMessage("Network error"),
-      noteDetailPageNumber: MessageLookup.m33,
+      noteDetailPageNumber: MessageLookup.m34,
       noteDetailPageOverview: simpleMessage("Page overview"),
       noteDetailPagePasteLayerLimitExceeded: simpleMessage(
         "Layer limit exceeded. Unable to paste this page.",
@@ -820,14 +825,14 @@ export class MessageLookup implements MessageTable {
       noteDetailRecording: simpleMessage("Recording"),
       noteDetailRecordingAudioDownloading: simpleMessage("Resources are downloading, please try again later"),
       noteDetailRecordingAudioUnavailable: simpleMessage("No playable recordings yet"),
-      noteDetailRecordingDefaultTitle: MessageLookup.m34,
+      noteDetailRecordingDefaultTitle: MessageLookup.m35,
       noteDetailRecordingList: simpleMessage("Recording List"),
       noteDetailRecordingMicrophoneBusy: simpleMessage(
         "Voice input is using the microphone. Note recording can't be started.",
       ),
-      noteDetailRecordingNamedSegmentsCount: MessageLookup.m35,
-      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m36,
-      noteDetailRecordingSegmentsCount: MessageLookup.m37,
+      noteDetailRecordingNamedSegmentsCount: MessageLookup.m36,
+      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m37,
+      noteDetailRecordingSegmentsCount: MessageLookup.m38,
       noteDetailRecordings: simpleMessage("Recordings"),
       noteDetailRecover: simpleMessage("Continue"),
       noteDetailRectangle: simpleMessage("Rectangle"),
@@ -836,7 +841,7 @@ export class MessageLookup implements MessageTable {
       noteDetailReleaseToAddPage: simpleMessage("Release to add a page"),
       noteDetailReload: simpleMessage("Retry"),
       noteDetailRemoveFavorite: simpleMessage("Unfavorite"),
-      noteDetailRemoveFavoriteZoom: MessageLookup.m38,
+      noteDetailRemoveFavoriteZoom: MessageLookup.m39,
       noteDetailRenameRecording: simpleMessage("Rename"),
       noteDetailRotateAndScale: simpleMessage("Rotate&Z"),
       noteDetailScopeAllNotes: simpleMessage("Apply to all notes"),
@@ -879,7 +884,7 @@ export class MessageLookup implements MessageTable {
       noteDetailSyncRecoveryBannerMessage: simpleMessage(
         "This note has content that has not synced from another device. Sync it first, or choose “Use current version on all devices” to keep editing.",
       ),
-      noteDetailTotalPages: MessageLookup.m39,
+      noteDetailTotalPages: MessageLookup.m40,
       noteDetailUndo: simpleMessage("Undo"),
       noteDetailUndoToast: simpleMessage("Undo"),
       noteDetailUnpin: simpleMessage("Unpin"),
@@ -892,8 +897,8 @@ export class MessageLookup implements MessageTable {
       noteDetailUseNow: simpleMessage("Use immediately"),
       noteDetailWholeStrokeErase: simpleMessage("Whole stroke"),
       noteDetailZoomFavorites: simpleMessage("Zoom favourites"),
-      noteDetailZoomRatio: MessageLookup.m40,
-      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m41,
+      noteDetailZoomRatio: MessageLookup.m41,
+      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m42,
       noteExportActionCancel: simpleMessage("Cancel"),
       noteExportActionExport: simpleMessage("Export"),
       noteExportBackgroundCancelledToast: simpleMessage(
@@ -930,7 +935,7 @@ export class MessageLookup implements MessageTable {
       noteExportProcessFailedTitle: simpleMessage("Export failed"),
       noteExportProcessLabel: simpleMessage("Progress"),
       noteExportProcessRetry: simpleMessage("Export again"),
-      noteExportProcessingSubtitle: MessageLookup.m42,
+      noteExportProcessingSubtitle: MessageLookup.m43,
       noteExportProcessingSubtitleUnknown: simpleMessage("Please wait"),
       noteExportProcessingTitle: simpleMessage("Processing export"),
       noteExportProgressCancel: simpleMessage("Cancel export"),

@@ -39,9 +39,9 @@ function apply(entry: MessageFunction | undefined, args: readonly unknown[]): st
 }
 
 describe("message tables", () => {
-  it("hold the same 687 keys, in code-point order, as the text class's accessors", () => {
+  it("hold the same 688 keys, in code-point order, as the text class's accessors", () => {
     const keys = Object.keys(en().messages);
-    expect(keys).toHaveLength(687);
+    expect(keys).toHaveLength(688);
     expect(keys).toEqual([...keys].sort(byCodePoint));
     expect(keys).toEqual([...accessorNames].sort(byCodePoint));
     for (const table of tables) expect(Object.keys(table.messages)).toEqual(keys);
@@ -58,7 +58,7 @@ describe("message tables", () => {
     expect(shape(zhHans())).toEqual(shape(en()));
     expect(shape(zhHant())).toEqual(shape(en()));
     const placeholders = shape(en()).filter(([, , name]) => name !== "");
-    expect(placeholders).toHaveLength(43);
+    expect(placeholders).toHaveLength(44);
     expect(placeholders.map(([, , name]) => name)).toEqual(placeholders.map((_, i) => `m${i}`));
   });
 
@@ -137,6 +137,9 @@ describe("special characters survive exactly", () => {
       '\u786E\u5B9A\u8981\u5220\u9664\u6587\u4EF6\u5939 "A" \u5417\uFF1F',
     ],
     [zhHant(), "authCommonResendCountdown", [59], "59s\u5F8C\u91CD\u65B0\u767C\u9001"],
+    [en(), "homepageToolbarSelectedCount", [3], "3 selected"],
+    [zhHans(), "homepageToolbarSelectedCount", [3], "\u5DF2\u9009\u62E9 3 \u4E2A\u7B14\u8BB0"],
+    [zhHant(), "homepageToolbarSelectedCount", [3], "\u5DF2\u9078\u64C7 3 \u500B\u7B46\u8A18"],
     [zhHans(), "homepageLoadingPreparing", [1200], "\u51C6\u5907\u590D\u5236 1200 \u4E2A\u7B14\u8BB0..."],
   ];
 

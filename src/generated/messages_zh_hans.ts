@@ -101,82 +101,86 @@ export class MessageLookup implements MessageTable {
   }
 
   static m23(a1: unknown): string {
-    return `${a1}已删除`;
+    return `已选择 ${a1} 个笔记`;
   }
 
   static m24(a1: unknown): string {
-    return `关闭 ${a1}`;
+    return `${a1}已删除`;
   }
 
   static m25(a1: unknown): string {
+    return `关闭 ${a1}`;
+  }
+
+  static m26(a1: unknown): string {
     return `确定要删除「${a1}」吗？`;
   }
 
-  static m26(a1: unknown, a2: unknown): string {
+  static m27(a1: unknown, a2: unknown): string {
     return `输入页码 (${a1}-${a2})`;
   }
 
-  static m27(a1: unknown, a2: unknown): string {
+  static m28(a1: unknown, a2: unknown): string {
     return `已导出 ${a1} 页，${a2} 页失败`;
   }
 
-  static m28(a1: unknown, a2: unknown): string {
+  static m29(a1: unknown, a2: unknown): string {
     return `正在导出第 ${a1} 页，共 ${a2} 页…`;
   }
 
-  static m29(a1: unknown): string {
+  static m30(a1: unknown): string {
     return `创建日期: ${a1}`;
   }
 
-  static m30(a1: unknown): string {
+  static m31(a1: unknown): string {
     return `笔记大小: ${a1}`;
   }
 
-  static m31(a1: unknown): string {
+  static m32(a1: unknown): string {
     return `更新日期: ${a1}`;
   }
 
-  static m32(a1: unknown): string {
+  static m33(a1: unknown): string {
     return `加载失败：${a1}`;
   }
 
-  static m33(a1: unknown): string {
+  static m34(a1: unknown): string {
     return `第 ${a1} 页`;
   }
 
-  static m34(a1: unknown): string {
+  static m35(a1: unknown): string {
     return `录音 ${a1}`;
   }
 
-  static m35(a1: unknown, a2: unknown): string {
+  static m36(a1: unknown, a2: unknown): string {
     return `${a1} (${a2}个片段)`;
   }
 
-  static m36(a1: unknown): string {
+  static m37(a1: unknown): string {
     return `录音片段 ${a1}`;
   }
 
-  static m37(a1: unknown): string {
+  static m38(a1: unknown): string {
     return `录音 (${a1}个片段)`;
   }
 
-  static m38(a1: unknown): string {
+  static m39(a1: unknown): string {
     return `移除 ${a1}%`;
   }
 
-  static m39(a1: unknown): string {
+  static m40(a1: unknown): string {
     return `共 ${a1} 页`;
   }
 
-  static m40(a1: unknown): string {
+  static m41(a1: unknown): string {
     return `比例 ${a1}%`;
   }
 
-  static m41(a1: unknown): string {
+  static m42(a1: unknown): string {
     return `收藏比例最多支持 ${a1} 个`;
   }
 
-  static m42(a1: unknown): string {
+  static m43(a1: unknown): string {
     return `全本共 ${a1} 页，请耐心等待`;
   }
 
@@ -569,7 +573,8 @@ export class MessageLookup implements MessageTable {
       homepageToolbarDeselectAll: simpleMessage("取消全选"),
       homepageToolbarNewNote: simpleMessage("新建"),
       homepageToolbarSelectAll: simpleMessage("全选"),
-      homepageTrashDeletedFormat: MessageLookup.m23,
+      homepageToolbarSelectedCount: MessageLookup.m23,
+      homepageTrashDeletedFormat: MessageLookup.m24,
       importFileSizeLimitMessage: simpleMessage("暂不支持导入1G以上的文件"),
       importFileSizeLimitTitle: simpleMessage("文件大小超出限制"),
       newFeature: simpleMessage("新功能"),
@@ -619,7 +624,7 @@ export class MessageLookup implements MessageTable {
       noteDetailClose: simpleMessage("关闭"),
       noteDetailCloseOtherTabs: simpleMessage("关闭其他笔记栏"),
       noteDetailClosePageOverview: simpleMessage("关闭页面概览"),
-      noteDetailCloseTab: MessageLookup.m24,
+      noteDetailCloseTab: MessageLookup.m25,
       noteDetailColorHexLabel: simpleMessage("Hex"),
       noteDetailComingSoon: simpleMessage("敬请期待"),
       noteDetailConfirm: simpleMessage("确定"),
@@ -638,7 +643,7 @@ export class MessageLookup implements MessageTable {
       noteDetailDeletePageMessage: simpleMessage("此页面将被删除，之后可以通过撤销功能恢复"),
       noteDetailDeletePageTitle: simpleMessage("是否删除页面？"),
       noteDetailDeleteRecording: simpleMessage("删除录音"),
-      noteDetailDeleteRecordingConfirm: MessageLookup.m25,
+      noteDetailDeleteRecordingConfirm: MessageLookup.m26,
       noteDetailDiscard: simpleMessage("取消"),
       noteDetailDone: simpleMessage("完成"),
       noteDetailDoublePageView: simpleMessage("双页视图"),
@@ -646,18 +651,18 @@ export class MessageLookup implements MessageTable {
       noteDetailEdit: simpleMessage("编辑"),
       noteDetailEditTitle: simpleMessage("编辑标题"),
       noteDetailEnterName: simpleMessage("请输入名称"),
-      noteDetailEnterPageNumber: MessageLookup.m26,
+      noteDetailEnterPageNumber: MessageLookup.m27,
       noteDetailEraser: simpleMessage("橡皮擦"),
       noteDetailEraserSize: simpleMessage("橡皮大小"),
       noteDetailError: simpleMessage("错误"),
       noteDetailExportDiagnostics: simpleMessage("导出诊断包"),
       noteDetailExportDiagnosticsCurrentPage: simpleMessage("导出当前页"),
-      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m27,
+      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m28,
       noteDetailExportDiagnosticsWholeNote: simpleMessage("导出整本笔记"),
       noteDetailExportFailed: simpleMessage("导出失败，请稍后重试"),
       noteDetailExportNote: simpleMessage("导出"),
       noteDetailExporting: simpleMessage("正在导出…"),
-      noteDetailExportingDiagnosticsProgress: MessageLookup.m28,
+      noteDetailExportingDiagnosticsProgress: MessageLookup.m29,
       noteDetailEyedropperHint: simpleMessage("触摸屏幕吸取颜色"),
       noteDetailFavoriteMaxCount: simpleMessage("已达到收藏上限"),
       noteDetailFavoriteZoom: simpleMessage("收藏缩放比例"),
@@ -680,9 +685,9 @@ export class MessageLookup implements MessageTable {
       noteDetailHideTabBar: simpleMessage("隐藏笔记栏"),
       noteDetailHighlighter: simpleMessage("马克笔"),
       noteDetailImportPdf: simpleMessage("导入PDF"),
-      noteDetailInfoCreatedAt: MessageLookup.m29,
-      noteDetailInfoSize: MessageLookup.m30,
-      noteDetailInfoUpdatedAt: MessageLookup.m31,
+      noteDetailInfoCreatedAt: MessageLookup.m30,
+      noteDetailInfoSize: MessageLookup.m31,
+      noteDetailInfoUpdatedAt: MessageLookup.m32,
       noteDetailInsertImage: simpleMessage("插入图片"),
       noteDetailInsertImageUnreadable: simpleMessage("图片已损坏或格式不支持，无法插入"),
       noteDetailInsertSticker: simpleMessage("插入贴纸"),
@@ -697,7 +702,7 @@ export class MessageLookup implements MessageTable {
       noteDetailLayerMergeDown: simpleMessage("向下合并"),
       noteDetailLayerPanel: simpleMessage("图层"),
       noteDetailLayerRename: simpleMessage("重命名"),
-      noteDetailLoadPagesError: MessageLookup.m32,
+      noteDetailLoadPagesError: MessageLookup.m33,
       noteDetailLoading: simpleMessage("加载中..."),
       noteDetailLockZoom: simpleMessage("锁定缩放"),
       noteDetailLongPressPasteHint: simpleMessage("长按空白区域可粘贴"),
@@ -718,7 +723,7 @@ export class MessageLookup implements MessageTable {
       noteDetailOpenSettings: simpleMessage("去设置"),
       noteDetailPageActions: simpleMessage("页面操作"),
       noteDetailPageNetworkError: simpleMessage("网络异常"),
-      noteDetailPageNumber: MessageLookup.m33,
+      noteDetailPageNumber: MessageLookup.m34,
       noteDetailPageOverview: simpleMessage("页面概览"),
       noteDetailPagePasteLayerLimitExceeded: simpleMessage("图层数量超出上限，无法粘贴页面"),
       noteDetailPagePasteSourceDeleted: simpleMessage("当前内容已被删除，无法粘贴"),
@@ -750,12 +755,12 @@ export class MessageLookup implements MessageTable {
       noteDetailRecording: simpleMessage("录音"),
       noteDetailRecordingAudioDownloading: simpleMessage("资源下载中，请稍后再试"),
       noteDetailRecordingAudioUnavailable: simpleMessage("暂无可播放的录音"),
-      noteDetailRecordingDefaultTitle: MessageLookup.m34,
+      noteDetailRecordingDefaultTitle: MessageLookup.m35,
       noteDetailRecordingList: simpleMessage("录音列表"),
       noteDetailRecordingMicrophoneBusy: simpleMessage("语音输入正在使用麦克风，无法开始笔记录音"),
-      noteDetailRecordingNamedSegmentsCount: MessageLookup.m35,
-      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m36,
-      noteDetailRecordingSegmentsCount: MessageLookup.m37,
+      noteDetailRecordingNamedSegmentsCount: MessageLookup.m36,
+      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m37,
+      noteDetailRecordingSegmentsCount: MessageLookup.m38,
       noteDetailRecordings: simpleMessage("录音列表"),
       noteDetailRecover: simpleMessage("继续"),
       noteDetailRectangle: simpleMessage("矩形"),
@@ -764,7 +769,7 @@ export class MessageLookup implements MessageTable {
       noteDetailReleaseToAddPage: simpleMessage("松手添加页面"),
       noteDetailReload: simpleMessage("重试"),
       noteDetailRemoveFavorite: simpleMessage("取消收藏"),
-      noteDetailRemoveFavoriteZoom: MessageLookup.m38,
+      noteDetailRemoveFavoriteZoom: MessageLookup.m39,
       noteDetailRenameRecording: simpleMessage("重命名录音"),
       noteDetailRotateAndScale: simpleMessage("旋转和缩放"),
       noteDetailScopeAllNotes: simpleMessage("应用到全部笔记"),
@@ -805,7 +810,7 @@ export class MessageLookup implements MessageTable {
       noteDetailSyncRecoveryBannerMessage: simpleMessage(
         "该笔记在其他设备有部分内容未同步，请先完成同步。你也可以「以当前版本覆盖所有设备」继续编辑。",
       ),
-      noteDetailTotalPages: MessageLookup.m39,
+      noteDetailTotalPages: MessageLookup.m40,
       noteDetailUndo: simpleMessage("撤销"),
       noteDetailUndoToast: simpleMessage("撤销"),
       noteDetailUnpin: simpleMessage("取消固定"),
@@ -816,8 +821,8 @@ export class MessageLookup implements MessageTable {
       noteDetailUseNow: simpleMessage("立即使用"),
       noteDetailWholeStrokeErase: simpleMessage("整笔擦除"),
       noteDetailZoomFavorites: simpleMessage("收藏的缩放比例"),
-      noteDetailZoomRatio: MessageLookup.m40,
-      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m41,
+      noteDetailZoomRatio: MessageLookup.m41,
+      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m42,
       noteExportActionCancel: simpleMessage("取消"),
       noteExportActionExport: simpleMessage("导出"),
       noteExportBackgroundCancelledToast: simpleMessage("应用已切换到后台，导出已取消，请重试"),
@@ -846,7 +851,7 @@ export class MessageLookup implements MessageTable {
       noteExportProcessFailedTitle: simpleMessage("导出失败"),
       noteExportProcessLabel: simpleMessage("处理进度"),
       noteExportProcessRetry: simpleMessage("重新导出"),
-      noteExportProcessingSubtitle: MessageLookup.m42,
+      noteExportProcessingSubtitle: MessageLookup.m43,
       noteExportProcessingSubtitleUnknown: simpleMessage("请耐心等待"),
       noteExportProcessingTitle: simpleMessage("正在处理导出"),
       noteExportProgressCancel: simpleMessage("取消导出"),

@@ -101,82 +101,86 @@ export class MessageLookup implements MessageTable {
   }
 
   static m23(a1: unknown): string {
-    return `${a1} 已刪除`;
+    return `已選擇 ${a1} 個筆記`;
   }
 
   static m24(a1: unknown): string {
-    return `關閉 ${a1}`;
+    return `${a1} 已刪除`;
   }
 
   static m25(a1: unknown): string {
+    return `關閉 ${a1}`;
+  }
+
+  static m26(a1: unknown): string {
     return `確定要刪除「${a1}」嗎？`;
   }
 
-  static m26(a1: unknown, a2: unknown): string {
+  static m27(a1: unknown, a2: unknown): string {
     return `輸入頁碼 (${a1}-${a2})`;
   }
 
-  static m27(a1: unknown, a2: unknown): string {
+  static m28(a1: unknown, a2: unknown): string {
     return `已匯出 ${a1} 頁，${a2} 頁失敗`;
   }
 
-  static m28(a1: unknown, a2: unknown): string {
+  static m29(a1: unknown, a2: unknown): string {
     return `正在匯出第 ${a1} 頁，共 ${a2} 頁…`;
   }
 
-  static m29(a1: unknown): string {
+  static m30(a1: unknown): string {
     return `創建日期: ${a1}`;
   }
 
-  static m30(a1: unknown): string {
+  static m31(a1: unknown): string {
     return `筆記大小: ${a1}`;
   }
 
-  static m31(a1: unknown): string {
+  static m32(a1: unknown): string {
     return `更新日期: ${a1}`;
   }
 
-  static m32(a1: unknown): string {
+  static m33(a1: unknown): string {
     return `加載失敗：${a1}`;
   }
 
-  static m33(a1: unknown): string {
+  static m34(a1: unknown): string {
     return `第 ${a1} 頁`;
   }
 
-  static m34(a1: unknown): string {
+  static m35(a1: unknown): string {
     return `錄音 ${a1}`;
   }
 
-  static m35(a1: unknown, a2: unknown): string {
+  static m36(a1: unknown, a2: unknown): string {
     return `${a1} (${a2}個片段)`;
   }
 
-  static m36(a1: unknown): string {
+  static m37(a1: unknown): string {
     return `錄音片段 ${a1}`;
   }
 
-  static m37(a1: unknown): string {
+  static m38(a1: unknown): string {
     return `錄音 (${a1}個片段)`;
   }
 
-  static m38(a1: unknown): string {
+  static m39(a1: unknown): string {
     return `移除 ${a1}%`;
   }
 
-  static m39(a1: unknown): string {
+  static m40(a1: unknown): string {
     return `共 ${a1} 頁`;
   }
 
-  static m40(a1: unknown): string {
+  static m41(a1: unknown): string {
     return `比例 ${a1}%`;
   }
 
-  static m41(a1: unknown): string {
+  static m42(a1: unknown): string {
     return `收藏比例最多支援 ${a1} 個`;
   }
 
-  static m42(a1: unknown): string {
+  static m43(a1: unknown): string {
     return `全本共 ${a1} 頁，請耐心等待`;
   }
 
@@ -571,7 +575,8 @@ export class MessageLookup implements MessageTable {
       homepageToolbarDeselectAll: simpleMessage("取消全選"),
       homepageToolbarNewNote: simpleMessage("新建"),
       homepageToolbarSelectAll: simpleMessage("全選"),
-      homepageTrashDeletedFormat: MessageLookup.m23,
+      homepageToolbarSelectedCount: MessageLookup.m23,
+      homepageTrashDeletedFormat: MessageLookup.m24,
       importFileSizeLimitMessage: simpleMessage("目前暫不支援匯入 1G 以上的檔案"),
       importFileSizeLimitTitle: simpleMessage("檔案大小超出限制"),
       newFeature: simpleMessage("新功能"),
@@ -621,7 +626,7 @@ export class MessageLookup implements MessageTable {
       noteDetailClose: simpleMessage("關閉"),
       noteDetailCloseOtherTabs: simpleMessage("關閉其他筆記欄"),
       noteDetailClosePageOverview: simpleMessage("關閉頁面概覽"),
-      noteDetailCloseTab: MessageLookup.m24,
+      noteDetailCloseTab: MessageLookup.m25,
       noteDetailColorHexLabel: simpleMessage("Hex"),
       noteDetailComingSoon: simpleMessage("敬請期待"),
       noteDetailConfirm: simpleMessage("確定"),
@@ -640,7 +645,7 @@ export class MessageLookup implements MessageTable {
       noteDetailDeletePageMessage: simpleMessage("此頁面將被刪除，之後可以透過撤銷功能恢復"),
       noteDetailDeletePageTitle: simpleMessage("是否刪除頁面？"),
       noteDetailDeleteRecording: simpleMessage("刪除錄音"),
-      noteDetailDeleteRecordingConfirm: MessageLookup.m25,
+      noteDetailDeleteRecordingConfirm: MessageLookup.m26,
       noteDetailDiscard: simpleMessage("取消"),
       noteDetailDone: simpleMessage("完成"),
       noteDetailDoublePageView: simpleMessage("雙頁視圖"),
@@ -648,18 +653,18 @@ export class MessageLookup implements MessageTable {
       noteDetailEdit: simpleMessage("編輯"),
       noteDetailEditTitle: simpleMessage("編輯標題"),
       noteDetailEnterName: simpleMessage("請輸入名稱"),
-      noteDetailEnterPageNumber: MessageLookup.m26,
+      noteDetailEnterPageNumber: MessageLookup.m27,
       noteDetailEraser: simpleMessage("橡皮擦"),
       noteDetailEraserSize: simpleMessage("橡皮大小"),
       noteDetailError: simpleMessage("錯誤"),
       noteDetailExportDiagnostics: simpleMessage("導出診斷包"),
       noteDetailExportDiagnosticsCurrentPage: simpleMessage("匯出當前頁"),
-      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m27,
+      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m28,
       noteDetailExportDiagnosticsWholeNote: simpleMessage("匯出整本筆記"),
       noteDetailExportFailed: simpleMessage("導出失敗，請稍後重試"),
       noteDetailExportNote: simpleMessage("匯出"),
       noteDetailExporting: simpleMessage("正在導出…"),
-      noteDetailExportingDiagnosticsProgress: MessageLookup.m28,
+      noteDetailExportingDiagnosticsProgress: MessageLookup.m29,
       noteDetailEyedropperHint: simpleMessage("觸摸螢幕吸取顏色"),
       noteDetailFavoriteMaxCount: simpleMessage("已達到收藏上限"),
       noteDetailFavoriteZoom: simpleMessage("收藏縮放比例"),
@@ -682,9 +687,9 @@ export class MessageLookup implements MessageTable {
       noteDetailHideTabBar: simpleMessage("隱藏筆記欄"),
       noteDetailHighlighter: simpleMessage("馬克筆"),
       noteDetailImportPdf: simpleMessage("匯入 PDF"),
-      noteDetailInfoCreatedAt: MessageLookup.m29,
-      noteDetailInfoSize: MessageLookup.m30,
-      noteDetailInfoUpdatedAt: MessageLookup.m31,
+      noteDetailInfoCreatedAt: MessageLookup.m30,
+      noteDetailInfoSize: MessageLookup.m31,
+      noteDetailInfoUpdatedAt: MessageLookup.m32,
       noteDetailInsertImage: simpleMessage("插入圖片"),
       noteDetailInsertImageUnreadable: simpleMessage("圖片已損壞或格式不支援，無法插入"),
       noteDetailInsertSticker: simpleMessage("插入貼紙"),
@@ -699,7 +704,7 @@ export class MessageLookup implements MessageTable {
       noteDetailLayerMergeDown: simpleMessage("向下合併"),
       noteDetailLayerPanel: simpleMessage("圖層"),
       noteDetailLayerRename: simpleMessage("重新命名"),
-      noteDetailLoadPagesError: MessageLookup.m32,
+      noteDetailLoadPagesError: MessageLookup.m33,
       noteDetailLoading: simpleMessage("載入中..."),
       noteDetailLockZoom: simpleMessage("鎖定縮放"),
       noteDetailLongPressPasteHint: simpleMessage("長按空白區域可粘貼"),
@@ -720,7 +725,7 @@ export class MessageLookup implements MessageTable {
       noteDetailOpenSettings: simpleMessage("去設定"),
       noteDetailPageActions: simpleMessage("頁面操作"),
       noteDetailPageNetworkError: simpleMessage("網路異常"),
-      noteDetailPageNumber: MessageLookup.m33,
+      noteDetailPageNumber: MessageLookup.m34,
       noteDetailPageOverview: simpleMessage("頁面概覽"),
       noteDetailPagePasteLayerLimitExceeded: simpleMessage("圖層數量超出上限，無法粘貼頁面"),
       noteDetailPagePasteSourceDeleted: simpleMessage("當前內容已被刪除，無法粘貼"),
@@ -752,12 +757,12 @@ export class MessageLookup implements MessageTable {
       noteDetailRecording: simpleMessage("錄音"),
       noteDetailRecordingAudioDownloading: simpleMessage("資源下載中，請稍後再試"),
       noteDetailRecordingAudioUnavailable: simpleMessage("暫無可播放的錄音"),
-      noteDetailRecordingDefaultTitle: MessageLookup.m34,
+      noteDetailRecordingDefaultTitle: MessageLookup.m35,
       noteDetailRecordingList: simpleMessage("錄音列表"),
       noteDetailRecordingMicrophoneBusy: simpleMessage("語音輸入正在使用麥克風，無法開始筆記錄音"),
-      noteDetailRecordingNamedSegmentsCount: MessageLookup.m35,
-      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m36,
-      noteDetailRecordingSegmentsCount: MessageLookup.m37,
+      noteDetailRecordingNamedSegmentsCount: MessageLookup.m36,
+      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m37,
+      noteDetailRecordingSegmentsCount: MessageLookup.m38,
       noteDetailRecordings: simpleMessage("錄音列表"),
       noteDetailRecover: simpleMessage("繼續"),
       noteDetailRectangle: simpleMessage("矩形"),
@@ -766,7 +771,7 @@ export class MessageLookup implements MessageTable {
       noteDetailReleaseToAddPage: simpleMessage("鬆手添加頁面"),
       noteDetailReload: simpleMessage("重試"),
       noteDetailRemoveFavorite: simpleMessage("取消收藏"),
-      noteDetailRemoveFavoriteZoom: MessageLookup.m38,
+      noteDetailRemoveFavoriteZoom: MessageLookup.m39,
       noteDetailRenameRecording: simpleMessage("重命名錄音"),
       noteDetailRotateAndScale: simpleMessage("旋轉和縮放"),
       noteDetailScopeAllNotes: simpleMessage("套用至全部筆記"),
@@ -809,7 +814,7 @@ export class MessageLookup implements MessageTable {
       noteDetailSyncRecoveryBannerMessage: simpleMessage(
         "該筆記在其他裝置有部分內容未同步，請先完成同步。你也可以「以目前版本覆蓋所有裝置」繼續編輯。",
       ),
-      noteDetailTotalPages: MessageLookup.m39,
+      noteDetailTotalPages: MessageLookup.m40,
       noteDetailUndo: simpleMessage("撤銷"),
       noteDetailUndoToast: simpleMessage("撤銷"),
       noteDetailUnpin: simpleMessage("取消固定"),
@@ -822,8 +827,8 @@ export class MessageLookup implements MessageTable {
       noteDetailUseNow: simpleMessage("立即使用"),
       noteDetailWholeStrokeErase: simpleMessage("整筆擦除"),
       noteDetailZoomFavorites: simpleMessage("收藏的縮放比例"),
-      noteDetailZoomRatio: MessageLookup.m40,
-      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m41,
+      noteDetailZoomRatio: MessageLookup.m41,
+      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m42,
       noteExportActionCancel: simpleMessage("取消"),
       noteExportActionExport: simpleMessage("匯出"),
       noteExportBackgroundCancelledToast: simpleMessage("應用程式已切換到背景，匯出已取消，請重試"),
@@ -852,7 +857,7 @@ export class MessageLookup implements MessageTable {
       noteExportProcessFailedTitle: simpleMessage("匯出失敗"),
       noteExportProcessLabel: simpleMessage("處理進度"),
       noteExportProcessRetry: simpleMessage("重新匯出"),
-      noteExportProcessingSubtitle: MessageLookup.m42,
+      noteExportProcessingSubtitle: MessageLookup.m43,
       noteExportProcessingSubtitleUnknown: simpleMessage("請耐心等待"),
       noteExportProcessingTitle: simpleMessage("正在處理匯出"),
       noteExportProgressCancel: simpleMessage("取消匯出"),

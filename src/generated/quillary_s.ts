@@ -1942,6 +1942,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Select All", "homepageToolbarSelectAll", []);
   }
 
+  homepageToolbarSelectedCount(count: number): string {
+    return appMessageCatalog.message(`${count} selected`, "homepageToolbarSelectedCount", [count]);
+  }
+
   homepageTrashDeletedFormat(date: string): string {
     return appMessageCatalog.message(`Deleted on ${date}`, "homepageTrashDeletedFormat", [date]);
   }

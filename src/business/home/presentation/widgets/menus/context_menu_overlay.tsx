@@ -15,6 +15,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, us
 import { createPortal } from "react-dom";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { keepFocusInMenu, useFocusReturn } from "../../../../../uikit/focus_return";
+import { pressFeedback } from "../../../../../uikit/press_feedback";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import {
@@ -180,6 +181,7 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
               type="button"
               role="menuitem"
               className={styles.row}
+              {...pressFeedback}
               style={{
                 ...(action.destructive
                   ? HomeTextStyles.menuItemDestructive(scheme)

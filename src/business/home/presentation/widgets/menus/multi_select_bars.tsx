@@ -5,9 +5,11 @@
 // decide what becomes of the mode afterwards. Importing this module puts
 // both bars into the home page's slots.
 
+import { useMemo } from "react";
 import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
 import { QuillaryS } from "../../../../../generated/quillary_s";
+import { pressFeedback } from "../../../../../uikit/press_feedback";
 import { homePageSlots } from "../../../pages/home_page";
 import { useViewportSize } from "../../layout/use_home_layout";
 import {
@@ -37,7 +39,6 @@ import {
   performNoteTrash,
 } from "./note_actions";
 
-/** The title of the one selected note, for the confirmation; null for several or an unknown note. */
 /** A shown note by its guid, or null. */
 type NoteLookup = (noteGuid: string) => CanvasNote | null;
 
@@ -65,6 +66,15 @@ export function resolveCurrentFolderId(
   return [...parents][0] ?? UNCATEGORIZED_ID;
 }
 
+/**
+ * The chosen notes that the listing still shows, in the order they were
+ * chosen: what the bars count and act on. A note that a sync moved away
+ * since it was chosen is neither counted nor acted on unseen.
+ */
+export function shownSelectedIds(selected: ReadonlySet<string>, listed: ReadonlySet<string>): string[] {
+  return [...selected].filter((id) => listed.has(id));
+}
+
 export const BOTTOM_BAR_ACTION_WIDTH = 120;
 
 /** The bottom bar's least width for n actions: n × 120 + (n − 1) × 8 + 20. */
@@ -78,9 +88,10 @@ export function MultiSelectTopBar({ sidebarProgress }: { sidebarProgress: number
   const notifier = useNotifier(multiSelectProvider);
   const navigation = useWatch(folderNavigationProvider);
   const ids = useWatch(selectedNoteGuidsProvider);
-  // Fewer selected than listed: not all, without a look at each note.
-  const allSelected =
-    ids.length > 0 && multi.selectedIds.size >= ids.length && ids.every((id) => multi.selectedIds.has(id));
+  // One set per listing; a selection change then counts only the chosen guids.
+  const listed = useMemo(() => new Set(ids), [ids]);
+  const chosen = shownSelectedIds(multi.selectedIds, listed).length;
+  const allSelected = ids.length > 0 && chosen === ids.length;
   return (
     <div className={styles.topBar} data-testid="multi-select-top-bar">
       <div className={styles.group}>
@@ -91,12 +102,21 @@ export function MultiSelectTopBar({ sidebarProgress }: { sidebarProgress: number
             {allSelected ? texts.homepageToolbarDeselectAll : texts.homepageToolbarSelectAll}
           </span>
         </button>
+        <span
+          className={styles.count}
+          style={{ ...HomeTextStyles.itemCount(scheme), fontSize: 15 }}
+          data-testid="multi-select-count"
+          aria-live="polite"
+        >
+          {chosen > 0 ? texts.homepageToolbarSelectedCount(chosen) : null}
+        </span>
       </div>
       {navigation.selectedFolderId !== TRASH_ID ? (
         <div className={styles.group}>
           <button
             type="button"
             className={styles.cancel}
+            {...pressFeedback}
             style={{ ...HomeTextStyles.newButtonLabel(scheme), background: scheme.css("primary") }}
             onClick={() => notifier.deactivate()}
           >
@@ -206,6 +226,7 @@ export function MultiSelectBottomBar() {
             key={action.label}
             type="button"
             className={styles.action}
+            {...pressFeedback}
             style={{
               background: scheme.css("overlaySectionBackground"),
               ...(action.destructive
@@ -213,10 +234,11 @@ export function MultiSelectBottomBar() {
                 : HomeTextStyles.multiSelectActionLabel(scheme)),
             }}
             onClick={() => {
-              // The ids are read once, at the tap, and only those the listing still shows: a
-              // note a sync has moved away since it was chosen is not acted on unseen.
-              const listed = new Set(container.read(selectedNoteGuidsProvider));
-              const ids = [...container.read(multiSelectProvider).selectedIds].filter((id) => listed.has(id));
+              // The ids are read once, at the tap.
+              const ids = shownSelectedIds(
+                container.read(multiSelectProvider).selectedIds,
+                new Set(container.read(selectedNoteGuidsProvider)),
+              );
               if (ids.length > 0) void action.run(ids);
             }}
           >

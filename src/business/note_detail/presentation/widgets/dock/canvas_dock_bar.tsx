@@ -38,6 +38,7 @@ import { useContainer, useWatch } from "../../../../../core/providers/provider_h
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { useFocusKeptWhenDisabled } from "../../../../../uikit/focus_return";
+import { pressFeedback } from "../../../../../uikit/press_feedback";
 import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
 import { NoteDetailL10n } from "../../../utils/note_detail_l10n";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -532,6 +533,7 @@ function DockPopover(props: {
                 type="button"
                 className={styles.rowMain}
                 data-testid={`quick_action_execute_${action}`}
+                {...pressFeedback}
                 onClick={() => {
                   returnFocus();
                   props.onClose();
@@ -545,6 +547,7 @@ function DockPopover(props: {
                 type="button"
                 className={styles.pin}
                 data-testid={`quick_action_pin_${action}`}
+                {...pressFeedback}
                 aria-pressed={pinnedNow}
                 aria-label={pinnedNow ? texts.noteDetailUnpin : texts.noteDetailPin}
                 onClick={() => (pinnedNow ? pins.unpin(action) : pins.pin(action))}
@@ -566,6 +569,7 @@ function DockPopover(props: {
                 type="button"
                 disabled={locked}
                 data-testid={`more_context_action_${action}`}
+                {...pressFeedback}
                 className={`${styles.rowMain} ${action === "moveTrack" ? styles.destructive : ""} ${locked ? styles.muted : ""}`}
                 onClick={() => {
                   returnFocus();

@@ -9,6 +9,17 @@ import styles from "./indicators.module.css";
 
 export const SCROLL_INDICATOR_HOLD_MS = 1200;
 
+/**
+ * The thumb's fill, and a 1-pixel edge in the opposite tone around it: white
+ * at 50 % in dark mode is lost on a white page, and black at 35 % on a dark
+ * one, so the edge keeps the thumb readable over any page or paper colour
+ * without changing its fill or thickness.
+ */
+export const SCROLL_THUMB_COLOURS = {
+  dark: { fill: "#ffffff80", edge: "0 0 0 1px #00000059" },
+  light: { fill: "#00000059", edge: "0 0 0 1px #ffffff80" },
+} as const;
+
 export function CanvasScrollIndicator({
   axis,
   metrics,
@@ -18,7 +29,7 @@ export function CanvasScrollIndicator({
   metrics: CanvasScrollAxisMetrics;
   trackExtent: number;
 }) {
-  const dark = useWatch(qsThemeProvider).isDark;
+  const colours = SCROLL_THUMB_COLOURS[useWatch(qsThemeProvider).isDark ? "dark" : "light"];
   const [shown, setShown] = useState(false);
   const previous = useRef(CanvasScrollAxisMetrics.zero);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,7 +58,8 @@ export function CanvasScrollIndicator({
         <div
           className={styles.thumb}
           style={{
-            background: dark ? "#ffffff80" : "#00000059",
+            background: colours.fill,
+            boxShadow: colours.edge,
             ...(vertical ? { top: leading, height: length } : { left: leading, width: length }),
           }}
         />
