@@ -151,24 +151,12 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   const store = new NoteStore(writer, Date.now, undefined, null, null, quiet);
   store.convertWhenIdleFrom = 1;
   store.createNote(NOTE_GUID, null, "", "rehearsal");
-  const stored = store.createPage(
-    NOTE_GUID,
-    0,
-    { width: PAGE_SIDE, height: PAGE_SIDE },
-    "portrait",
-    "a4",
-    null,
-  );
+  const newPage = (index: number) =>
+    store.createPage(NOTE_GUID, index, { width: PAGE_SIDE, height: PAGE_SIDE }, "portrait", "a4", null);
+  const stored = newPage(0);
   const seeded = Array.from({ length: SEEDED_STROKES }, (_, i) => seededStroke(i));
   store.setPageStrokes(stored.guid, seeded);
-  const whole = store.createPage(
-    NOTE_GUID,
-    1,
-    { width: PAGE_SIDE, height: PAGE_SIDE },
-    "portrait",
-    "a4",
-    null,
-  );
+  const whole = newPage(1);
   store.setPageContent(whole.guid, encodePageInk({ strokes: seeded }), "");
   store.pageInk(whole.guid);
 
