@@ -525,8 +525,12 @@ describe("first pen up on a page stored whole in Chromium", () => {
 // they ran (a pen down landing in it waits for it).
 describe("first pen up in a fresh browser", () => {
   beforeAll(() => buildHarness());
-  for (const count of [10_000]) {
-    const name = `${count.toLocaleString("en")} strokes, first pen up 3 s after the page shows`;
+  // As in Chromium above, the larger page is given longer (its move into stroke form runs about a second).
+  for (const [count, wait] of [
+    [10_000, 3_000],
+    [50_000, 10_000],
+  ] as const) {
+    const name = `${count.toLocaleString("en")} strokes, first pen up ${wait / 1000} s after the page shows`;
     const ups: {
       up: number;
       held: number;
@@ -540,24 +544,27 @@ describe("first pen up in a fresh browser", () => {
         try {
           await s.open("", "ink");
           ups.push(
-            await s.page.evaluate(async (count) => {
-              const ink = (
-                window as unknown as {
-                  inkHarness: InkPage & {
-                    penUpRehearsals(): number;
-                    penUpRehearsalLongestTaskMs(): { first: number; later: number };
-                  };
-                }
-              ).inkHarness;
-              await ink.seedStrokes(count);
-              ink.useTool("pen");
-              await new Promise((done) => setTimeout(done, 3_000));
-              const rehearsals = ink.penUpRehearsals();
-              const longestTask = ink.penUpRehearsalLongestTaskMs();
-              const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
-              const { up, upHeld } = await ink.drawOverFrames(points, 2);
-              return { up, held: upHeld, rehearsals, longestTask };
-            }, count),
+            await s.page.evaluate(
+              async ({ count, wait }) => {
+                const ink = (
+                  window as unknown as {
+                    inkHarness: InkPage & {
+                      penUpRehearsals(): number;
+                      penUpRehearsalLongestTaskMs(): { first: number; later: number };
+                    };
+                  }
+                ).inkHarness;
+                await ink.seedStrokes(count);
+                ink.useTool("pen");
+                await new Promise((done) => setTimeout(done, wait));
+                const rehearsals = ink.penUpRehearsals();
+                const longestTask = ink.penUpRehearsalLongestTaskMs();
+                const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
+                const { up, upHeld } = await ink.drawOverFrames(points, 2);
+                return { up, held: upHeld, rehearsals, longestTask };
+              },
+              { count, wait },
+            ),
           );
         } finally {
           await s.close();

@@ -736,6 +736,8 @@ describe("a pen up rehearsed while idle", () => {
   const canvas = () => canvasEngineOf(engine.state) as CanvasEngine;
   /** The rehearsal's store writes as the editor's ink makes them, into the rehearsal's own store. */
   const persistInto = (own: NoteStore) => inkPersistence(engine.state, canvas(), own);
+  /** Whether `pageGuid` is the page the rehearsal draws on (its store's first), not its page stored whole. */
+  const drawnOn = (own: NoteStore, pageGuid: string) => own.pagesOf("pen-up-rehearsal")[0]?.guid === pageGuid;
 
   it("runs a stroke's pen ups on parts of its own: they end in its store and its undo history", () => {
     const parts = rehearsalParts(persistInto);
@@ -750,6 +752,25 @@ describe("a pen up rehearsed while idle", () => {
     expect(parts.doc.inkOf(pageGuid).strokes).toBe(own);
     expect(parts.doc.undoStack.canUndo).toBe(true);
     expect(parts.writer.settledAll).toBe(false);
+    disposeRehearsalParts(parts);
+    expect(parts.writer.settledAll).toBe(true);
+  });
+
+  it("writes each pen up onto its page stored whole too, kept beside that page's whole content while its move is not run", () => {
+    const parts = rehearsalParts(persistInto);
+    const puts = vi.spyOn(parts.writer, "put");
+    drawRehearsalStrokes(parts, 3);
+    const whole = parts.wholePageGuid;
+    expect(
+      parts.store
+        .pageInk(whole)
+        .ink.strokes.map((s) => s.id)
+        .slice(-3),
+    ).toEqual(["pen-up-rehearsal-1-whole", "pen-up-rehearsal-2-whole", "pen-up-rehearsal-3-whole"]);
+    const written = puts.mock.calls.map(([table, key]) => `${table} ${String(key)}`);
+    // Its strokes kept with the note's kept window, none of them as records of its own.
+    expect(written.filter((w) => w.startsWith("settings ")).length).toBeGreaterThanOrEqual(3);
+    expect(written.filter((w) => w.startsWith(`strokes ${whole}`))).toEqual([]);
     disposeRehearsalParts(parts);
     expect(parts.writer.settledAll).toBe(true);
   });
@@ -806,13 +827,13 @@ describe("a pen up rehearsed while idle", () => {
 
   it("runs in tasks of about a millisecond, one an idle period, none in a period the pen down's rehearsal took", () => {
     const idle = idleOnTestClock();
-    // Each pen up's store write takes 0.6 ms.
+    // Each pen up's store writes (its page's, and the rehearsal's page stored whole's) take 0.6 ms.
     let written = 0;
     const slowPersist = (own: NoteStore) => {
       const persist = persistInto(own);
       return (...args: Parameters<typeof persist>) => {
-        vi.advanceTimersByTime(0.6);
-        written++;
+        vi.advanceTimersByTime(0.3);
+        if (drawnOn(own, args[1])) written++;
         persist(...args);
       };
     };
@@ -895,7 +916,7 @@ describe("a pen up rehearsed while idle", () => {
     const counted = (own: NoteStore) => {
       const persist = persistInto(own);
       return (...args: Parameters<typeof persist>) => {
-        written++;
+        if (drawnOn(own, args[1])) written++;
         persist(...args);
       };
     };

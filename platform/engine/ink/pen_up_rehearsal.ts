@@ -19,7 +19,7 @@ import {
 import { CanvasDocument } from "../canvas/canvas_document";
 import { MemoryDocumentSource, type SourcePage } from "../canvas/document_source";
 import type { FrameScheduler } from "../canvas/frame_scheduler";
-import type { InkStroke } from "../canvas/page_content";
+import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { Context2D } from "../canvas/paint";
 import { CanvasRenderer } from "../canvas/renderer";
 import type { NoteDatabase } from "../store/note_db";
@@ -54,6 +54,15 @@ const NOWHERE = new Proxy(
     },
   },
 ) as NoteDatabase;
+
+/**
+ * The rehearsal's writer: what a change of a page mid-move writes ahead of
+ * the rest (its kept ink) is dropped as it is given, as everything else is
+ * once the rehearsal ends.
+ */
+class RehearsalWriter extends WriteBehind {
+  override writeAhead(): void {}
+}
 
 /** Frames that never come: the rehearsal's renderer draws nothing. */
 const NO_FRAMES: FrameScheduler = {
@@ -114,6 +123,14 @@ export interface RehearsalParts {
   readonly ink: RendererInk;
   readonly store: NoteStore;
   readonly writer: WriteBehind;
+  /**
+   * A second page of the rehearsal's store, stored whole and read, its move
+   * into stroke form never run (its idle time never comes): each pen up
+   * writes a stroke to it too, through `persist`, as a first pen up on a
+   * page pulled, imported or stored by an older version writes its own.
+   */
+  readonly wholePageGuid: string;
+  readonly persist: InkEnvironment["persist"];
 }
 
 /**
@@ -129,19 +146,19 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
 
 /** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
 export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
-  const writer = new WriteBehind(NOWHERE);
-  const store = new NoteStore(writer);
+  const writer = new RehearsalWriter(NOWHERE);
+  // Its idle work is dropped: the page stored whole stays mid-move.
+  const store = new NoteStore(writer, Date.now, undefined, null, null, quiet);
+  store.convertWhenIdleFrom = 1;
   store.createNote(NOTE_GUID, null, "", "rehearsal");
-  const stored = store.createPage(
-    NOTE_GUID,
-    0,
-    { width: PAGE_SIDE, height: PAGE_SIDE },
-    "portrait",
-    "a4",
-    null,
-  );
+  const newPage = (index: number) =>
+    store.createPage(NOTE_GUID, index, { width: PAGE_SIDE, height: PAGE_SIDE }, "portrait", "a4", null);
+  const stored = newPage(0);
   const seeded = Array.from({ length: SEEDED_STROKES }, (_, i) => seededStroke(i));
   store.setPageStrokes(stored.guid, seeded);
+  const whole = newPage(1);
+  store.setPageContent(whole.guid, encodePageInk({ strokes: seeded }), "");
+  store.pageInk(whole.guid);
 
   const page: SourcePage = { guid: stored.guid, width: PAGE_SIDE, height: PAGE_SIDE, configuration: null };
   const source = new MemoryDocumentSource();
@@ -169,12 +186,13 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   renderer.active = doc;
 
   let strokes = 0;
+  const writes = persist(store);
   const ink = new RendererInk(renderer, {
-    persist: persist(store),
+    persist: writes,
     gate: new MicroStrokeGate(),
     newGuid: () => `pen-up-rehearsal-${++strokes}`,
   });
-  return { renderer, doc, ink, store, writer };
+  return { renderer, doc, ink, store, writer, wholePageGuid: whole.guid, persist: writes };
 }
 
 /** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
@@ -257,6 +275,21 @@ function beginRehearsalStroke(parts: RehearsalParts, k: number): RehearsalStroke
 /** The pen up of a stroke `beginRehearsalStroke` began. */
 function finishRehearsalStroke(parts: RehearsalParts, stroke: RehearsalStroke): void {
   parts.ink.finish(stroke.token, [stylusAt(stroke.x, stroke.y)]);
+  writeOnWholePage(parts);
+}
+
+/** Writes the stroke just drawn onto the parts' page stored whole too (see `wholePageGuid`), as its pen up would. */
+function writeOnWholePage(parts: RehearsalParts): void {
+  const drawn = parts.doc.pages[0] ? parts.doc.inkOf(parts.doc.pages[0].guid).strokes.at(-1) : undefined;
+  if (!drawn) return;
+  const base = parts.store.pageInk(parts.wholePageGuid).ink.strokes;
+  const stroke = { ...drawn, id: `${drawn.id}-whole` };
+  parts.persist(
+    NOTE_GUID,
+    parts.wholePageGuid,
+    { strokes: [...base, stroke] },
+    { base, removed: [], added: [stroke] },
+  );
 }
 
 /** Lets go of the parts: what the writer holds is dropped unwritten, the renderer takes no more frames. */

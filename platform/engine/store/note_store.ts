@@ -355,6 +355,12 @@ export class NoteStore {
    */
   private readonly changedWhileMoving = new Map<string, MovedInk>();
   private conversionDue = false;
+  /**
+   * Pages stored whole with this many strokes or more move into stroke form
+   * in idle time once read; fewer, at their first change. Lowered only by a
+   * store of its own that rehearses a change of a page mid-move.
+   */
+  convertWhenIdleFrom = CONVERT_WHEN_IDLE_FROM;
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
   private readonly loading = new Map<string, Promise<void>>();
@@ -2129,7 +2135,7 @@ export class NoteStore {
     const head = this.content(pageGuid);
     const { listEnd, ...read } = readPageInk(head?.data ?? null);
     this.decoded.set(pageGuid, read);
-    if (head && this.idle && read.error === null && read.ink.strokes.length >= CONVERT_WHEN_IDLE_FROM) {
+    if (head && this.idle && read.error === null && read.ink.strokes.length >= this.convertWhenIdleFrom) {
       this.conversions.set(pageGuid, {
         head,
         conversion: new StrokeFormConversion(pageGuid, head.noteGuid, read.ink.strokes),
