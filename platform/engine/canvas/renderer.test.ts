@@ -257,7 +257,8 @@ describe("a surface's size at its bind", () => {
     // Bound again at another size (a rotation, a window resized).
     renderer.setTarget(target(1600, 1200));
     renderer.sizeBoundSurface();
-    expect(element.calls).toEqual(drawnFirst ? [] : ["width=1600", "height=1200", "clearRect(0,0,1,1)"]);
+    // Sized, and nothing drawn: a drawn canvas would be handed to the compositor blank.
+    expect(element.calls).toEqual(drawnFirst ? [] : ["width=1600", "height=1200"]);
     renderer.requestFrame();
     scheduler.tick();
     expect([element.width, element.height]).toEqual([1600, 1200]);

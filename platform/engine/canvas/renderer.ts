@@ -898,10 +898,14 @@ export class CanvasRenderer {
 
   /**
    * Gives a surface just bound, that no frame has drawn on yet, the size its
-   * frames draw at and its pixels: a canvas's first sizing and first drawing
-   * call take a few ms, spent now rather than in a note's first frame. A
-   * surface drawn on keeps what it shows until a frame draws it (a canvas
-   * given a size is cleared).
+   * frames draw at and its 2D context: a canvas's first sizing takes a few
+   * ms, spent now rather than in a note's first frame. Nothing is drawn on
+   * it: a canvas drawn on is handed to the compositor whole at the next
+   * animation frame (its first resource made, every pixel copied: 5 to 15 ms
+   * under software compositing), which for a note opened cold lands while
+   * its ink is read and holds back its first frame, only to show the same
+   * blank surface. A surface drawn on keeps what it shows until a frame draws
+   * it (a canvas given a size is cleared).
    */
   sizeBoundSurface(): void {
     const element = this.surfaceElement();
@@ -912,8 +916,7 @@ export class CanvasRenderer {
     if (!(width > 0 && height > 0)) return;
     if (element.width !== width) element.width = width;
     if (element.height !== height) element.height = height;
-    // The canvas gets its pixels at its first drawing call; one cleared pixel leaves it as it is.
-    element.getContext("2d")?.clearRect(0, 0, 1, 1);
+    element.getContext("2d");
   }
 
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */

@@ -10,6 +10,8 @@
 // the first bitmap asked for goes then (a guess that missed costs the idle
 // period it was made in), as does one no bitmap asked for soon.
 
+import { pageStorage } from "../page_storage";
+
 /** Where the size of the first page bitmap after a load is kept for the next load. */
 export const FIRST_BITMAP_KEY = "tessarn.canvas.firstBitmap";
 
@@ -18,19 +20,6 @@ export const WARM_KEPT_MS = 10_000;
 
 /** A side larger than this is never made (page bitmaps are never larger). */
 const MAX_SIDE = 4096;
-
-interface SizeStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-const storage = (): SizeStorage | null => {
-  try {
-    return (globalThis as { localStorage?: SizeStorage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-};
 
 const isSide = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= MAX_SIDE;
@@ -64,7 +53,7 @@ export function takeWarmBitmap(width: number, height: number): OffscreenCanvas |
   asked = true;
   const made = warm;
   warm = null;
-  const kept = storage();
+  const kept = pageStorage();
   try {
     const text = JSON.stringify({ width, height });
     if (kept && kept.getItem(FIRST_BITMAP_KEY) !== text) kept.setItem(FIRST_BITMAP_KEY, text);
@@ -85,7 +74,7 @@ export function warmFirstBitmapWhenIdle(): void {
   const g = globalThis as IdleHost & { document?: unknown };
   if (asked || warm || !g.document || typeof g.requestIdleCallback !== "function") return;
   if (typeof OffscreenCanvas === "undefined") return;
-  const size = readFirstBitmapSize(storage()?.getItem(FIRST_BITMAP_KEY) ?? null);
+  const size = readFirstBitmapSize(pageStorage()?.getItem(FIRST_BITMAP_KEY) ?? null);
   if (!size) return;
   g.requestIdleCallback(() => {
     if (asked || warm) return;

@@ -8,6 +8,7 @@
 // store does not take is dropped.
 
 import { storedAccountUserId } from "../../account/web_host/account_token";
+import { type HintStorage, pageStorage } from "../page_storage";
 import {
   layoutFromText,
   type PageContent,
@@ -47,20 +48,6 @@ export interface EarlyLayoutRead {
   readonly read: Promise<LayoutRead & { readonly note: StoredNote | undefined }>;
 }
 
-interface HintStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-const storage = (): HintStorage | null => {
-  try {
-    return (globalThis as { localStorage?: HintStorage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-};
-
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** The hint as stored, when it reads whole; anything else is no hint. */
@@ -80,7 +67,10 @@ export function readOpenedLastHint(text: string | null): OpenedLastHint | null {
 }
 
 /** Names the note opened last (null: none) for the read ahead of the next page load. */
-export function rememberOpenedLast(hint: OpenedLastHint | null, to: HintStorage | null = storage()): void {
+export function rememberOpenedLast(
+  hint: OpenedLastHint | null,
+  to: HintStorage | null = pageStorage(),
+): void {
   try {
     if (hint) to?.setItem(OPENED_LAST_HINT_KEY, JSON.stringify(hint));
     else to?.removeItem(OPENED_LAST_HINT_KEY);
@@ -116,7 +106,7 @@ let pending: (EarlyLayoutRead & { readonly database: string }) | null = null;
  */
 export function startEarlyLayoutRead(
   deps: IndexedDbDeps | null = globalIndexedDb(),
-  from: HintStorage | null = storage(),
+  from: HintStorage | null = pageStorage(),
   named: string | null = null,
   signedInUserId: () => number | null = () => storedAccountUserId(from),
 ): EarlyLayoutRead | null {
