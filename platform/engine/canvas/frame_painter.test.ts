@@ -501,35 +501,35 @@ describe("frame painter's pixels kept under a stroke merged in", () => {
   const cases: {
     name: string;
     told: "all" | "nothing" | "another base";
-    then: PageInk[];
+    inks: PageInk[];
     putBack: boolean;
   }[] = [
     {
       name: "an undo, a redo and an undo again put back at once",
       told: "all",
-      then: undoRedoUndo,
+      inks: undoRedoUndo,
       putBack: true,
     },
     {
       name: "not kept when the merge does not tell its strokes",
       told: "nothing",
-      then: undoRedoUndo,
+      inks: undoRedoUndo,
       putBack: false,
     },
     {
       name: "not kept when the merge starts from ink the bitmap does not show",
       told: "another base",
-      then: undoRedoUndo,
+      inks: undoRedoUndo,
       putBack: false,
     },
     {
       name: "not put back for a stroke taken out other than the one merged in",
       told: "all",
-      then: [{ strokes: after.strokes.filter((s) => s !== ink0.strokes[199]) }],
+      inks: [{ strokes: after.strokes.filter((s) => s !== ink0.strokes[199]) }],
       putBack: false,
     },
   ];
-  it.each(cases)("$name", ({ told, then, putBack }) => {
+  it.each(cases)("$name", ({ told, inks, putBack }) => {
     const painter = new FramePainter();
     const ctx = context();
     let revision = 1;
@@ -547,7 +547,7 @@ describe("frame painter's pixels kept under a stroke merged in", () => {
     );
     ink = after;
     paint();
-    for (const next of then) {
+    for (const next of inks) {
       const before = painter.pixelsPutBack;
       painter.changeInk("a", revision, revision + 1, next, { base: ink, ...inkDeltaOf(ink, next) });
       revision++;
