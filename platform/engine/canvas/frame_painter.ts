@@ -977,16 +977,18 @@ export class FramePainter {
     if (entry && !this.withinShortRows(entry, delta)) this.wholeBitmap(entry);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
     if (!entry || !ctx) return false;
-    // Where the strokes `draw` adds are told, the pixels under their ink are kept first, so that
-    // an undo of the last stroke puts them back in one copy (on dense ink, drawing the strokes
-    // under it again took most of a frame); else what `draw` covers is not known, and the pixels
-    // kept no longer tell an earlier ink.
+    // The pixels kept of earlier inks go: an undo goes back to the ink before this stroke first.
+    // Where the strokes `draw` adds are told, the pixels under their ink are kept anew, so that an
+    // undo of the last stroke puts back only them in one copy (on dense ink, drawing the strokes
+    // under it again took most of a frame; the blocks an earlier ink kept, a sweep's, would be
+    // copied back with them).
+    this.dropKept(entry);
     const boxes = this.mergedArea(entry, delta);
     if (boxes) {
       this.startKeeping(entry);
       this.noteStep(entry, ink, delta);
       this.keepUnder(entry, boxes);
-    } else this.dropKept(entry);
+    }
     ctx.save();
     draw(ctx, entry.scale);
     ctx.restore();
