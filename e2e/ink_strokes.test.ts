@@ -235,6 +235,55 @@ describe("ink changes on a full page", () => {
     await expectSame("crossed");
   }, 60_000);
 
+  // Over strokes of other colours lying across one another, a marker's see-through ink among them.
+  it.each([
+    {
+      name: "a pen stroke across tiles and the strokes of other colours",
+      tool: "pen",
+      points: Array.from({ length: 60 }, (_, i) => [120 + i * 7, 330 - i * 3]),
+    },
+    {
+      name: "a marker stroke over the pen's and the marker's ink",
+      tool: "marker",
+      points: Array.from({ length: 50 }, (_, i) => [170 + i * 6, 240 + i * 2]),
+    },
+  ])(
+    "puts the page back to the pixel in the frame after the undo of $name, and the stroke after its redo",
+    async ({ tool, points }) => {
+      const write = (pen: string, line: number[][]) =>
+        ink(`(h) => { h.useTool("${pen}"); h.drawDirect(${JSON.stringify(line)}); }`);
+      await write(
+        "marker",
+        Array.from({ length: 40 }, (_, i) => [150 + i * 8, 260 + Math.sin(i / 3) * 30]),
+      );
+      await write(
+        "pen",
+        Array.from({ length: 40 }, (_, i) => [180 + i * 6, 200 + i * 4]),
+      );
+      await keep("before");
+      await write(tool, points);
+      expect((await against("before")).largest).toBeGreaterThan(100);
+      await keep("written");
+      for (const [edit, target] of [
+        ["undo", "before"],
+        ["redo", "written"],
+        ["undo", "before"],
+      ] as const) {
+        const next = await ink<{ pixels: number; largest: number; queued: number }>(`async (h) => {
+        h.${edit}();
+        await h.nextFrames(1);
+        return { ...h.surfaceDiff("${target}"), queued: h.changesToDraw().queued };
+      }`);
+        expect(next, edit).toEqual({ pixels: 0, largest: 0, queued: 0 });
+      }
+      // What the undo put back is what the page drawn whole shows.
+      await redrawWhole();
+      await expectSame("before");
+      await ink("(h) => { h.undo(); h.undo(); }");
+    },
+    60_000,
+  );
+
   it("shows the rows a page drew while left alone as the page drawn whole", async () => {
     await ink("(h) => h.reattach(400, true)");
     await keep("whole");

@@ -487,6 +487,80 @@ describe("frame painter's kept pixels", () => {
   });
 });
 
+describe("frame painter's pixels kept under a stroke merged in", () => {
+  const ink0: PageInk = { strokes: Array.from({ length: 200 }, (_, k) => stroke(k)) };
+  // Across several tiles, over the strokes of the page.
+  const written: InkStroke = { color: "#D02020FF", width: 3, points: [40, 50, 130, 90, 220, 60] };
+  const after: PageInk = { strokes: [...ink0.strokes, written] };
+  // As a pen stroke's undo and redo make them: new lists of the same strokes.
+  const undoRedoUndo = [
+    { strokes: ink0.strokes.slice() },
+    { strokes: after.strokes.slice() },
+    { strokes: ink0.strokes.slice() },
+  ];
+  const cases: {
+    name: string;
+    told: "all" | "nothing" | "another base";
+    inks: PageInk[];
+    putBack: boolean;
+  }[] = [
+    {
+      name: "an undo, a redo and an undo again put back at once",
+      told: "all",
+      inks: undoRedoUndo,
+      putBack: true,
+    },
+    {
+      name: "not kept when the merge does not tell its strokes",
+      told: "nothing",
+      inks: undoRedoUndo,
+      putBack: false,
+    },
+    {
+      name: "not kept when the merge starts from ink the bitmap does not show",
+      told: "another base",
+      inks: undoRedoUndo,
+      putBack: false,
+    },
+    {
+      name: "not put back for a stroke taken out other than the one merged in",
+      told: "all",
+      inks: [{ strokes: after.strokes.filter((s) => s !== ink0.strokes[199]) }],
+      putBack: false,
+    },
+  ];
+  it.each(cases)("$name", ({ told, inks, putBack }) => {
+    const painter = new FramePainter();
+    const ctx = context();
+    let revision = 1;
+    let ink = ink0;
+    const paint = () => painter.paint(ctx, [framePage("a", 0, ink, revision)], view(0), false);
+    paint();
+    runIdle(1_000);
+    const base = told === "another base" ? { strokes: [...ink0.strokes] } : ink0;
+    painter.mergeInto(
+      "a",
+      ++revision,
+      after,
+      () => {},
+      told === "nothing" ? undefined : { base, removed: [], added: [written] },
+    );
+    ink = after;
+    paint();
+    for (const next of inks) {
+      const before = painter.pixelsPutBack;
+      painter.changeInk("a", revision, revision + 1, next, { base: ink, ...inkDeltaOf(ink, next) });
+      revision++;
+      ink = next;
+      expect(painter.pixelsPutBack - before, "put back").toBe(putBack ? 1 : 0);
+      if (putBack) expect(painter.changesToDraw, "nothing left to draw").toBe(0);
+      else expect(painter.changesToDraw, "drawn again").toBeGreaterThan(0);
+      for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) paint();
+      if (!putBack) break;
+    }
+  });
+});
+
 describe("frame painter's canvas for pixels kept ahead", () => {
   const ink0: PageInk = { strokes: Array.from({ length: 50 }, (_, k) => stroke(k)) };
   // Once a page's idle work is done, the canvas its first change keeps pixels in is made ahead; a

@@ -120,7 +120,10 @@ interface CachedPage {
  * drawn when idle.
  */
 interface KeptPixels {
-  readonly ink: PageInk;
+  /** Another list of the same strokes may take its place (see `keptFor`). */
+  ink: PageInk;
+  /** How `ink` comes from the ink the bitmap went to from it, while the bitmap shows that one. */
+  step?: KeptStep;
   readonly canvas: KeptCanvas;
   /** The blocks copied, by key (block row × 65,536 + block column). */
   readonly blocks: Set<number>;
@@ -128,6 +131,19 @@ interface KeptPixels {
   readonly unknown: readonly Box[];
   /** Rows of tiles the bitmap had not drawn (whole) yet: their pixels tell nothing of `ink`. */
   readonly blank: ReadonlySet<number>;
+}
+
+/**
+ * A kept ink as the ink `from` with its last strokes `tail` taken off (a
+ * stroke merged in, undone), or with `tail` appended (a stroke undone, to
+ * be redone): an undo or redo makes a new list of the same strokes, which
+ * is known for the kept ink by its change from `from` alone, without
+ * comparing the lists (a page of 50,000 strokes took most of a millisecond).
+ */
+interface KeptStep {
+  readonly from: PageInk;
+  readonly tail: readonly InkStroke[];
+  readonly appended: boolean;
 }
 
 /** Side of the blocks of pixels kept, px. */
@@ -393,6 +409,38 @@ function boxAround(boxes: readonly Box[]): Box {
 /** Whether two strokes are filled with the same pen style (colour, pen, width, tip). */
 const sameLook = (a: InkStroke, b: InkStroke) =>
   a.color === b.color && a.pen === b.pen && a.width === b.width && (a.round ?? false) === (b.round ?? false);
+
+/**
+ * How `left`, the ink a bitmap leaves for `to` by `delta`, comes from `to`
+ * when it is `to` with its last strokes taken off or appended (a few): null
+ * otherwise. A change told is taken to keep the order of the strokes that
+ * stay, as everywhere a painter follows one.
+ */
+function stepBack(left: PageInk, to: PageInk, delta: KnownInkDelta | undefined): KeptStep | null {
+  if (!delta || delta.base !== left) return null;
+  const { added, removed } = delta;
+  if (added.length + removed.length === 0 || added.length + removed.length > FEW_ON_TOP) return null;
+  if (added.length > 0 && removed.length > 0) return null;
+  const tail = added.length > 0 ? added : removed;
+  const longer = added.length > 0 ? to.strokes : left.strokes;
+  if (longer.length !== Math.min(left.strokes.length, to.strokes.length) + tail.length) return null;
+  for (let k = 0; k < tail.length; k++) if (longer[longer.length - tail.length + k] !== tail[k]) return null;
+  return { from: to, tail, appended: removed.length > 0 };
+}
+
+/** Whether the ink `delta` leads to from `from` holds the strokes of the kept ink that `step` tells. */
+function leadsTo(step: KeptStep, from: PageInk, ink: PageInk, delta: KnownInkDelta | undefined): boolean {
+  if (!delta || step.from !== from || delta.base !== from) return false;
+  const { tail, appended } = step;
+  const came = appended ? delta.added : delta.removed;
+  const went = appended ? delta.removed : delta.added;
+  if (went.length > 0 || came.length !== tail.length) return false;
+  if (ink.strokes.length !== from.strokes.length + (appended ? tail.length : -tail.length)) return false;
+  if (!appended) return came.every((stroke) => tail.includes(stroke));
+  const n = ink.strokes.length;
+  for (let k = 0; k < tail.length; k++) if (ink.strokes[n - tail.length + k] !== tail[k]) return false;
+  return true;
+}
 
 type BackgroundTask = (run: () => void, options: { priority: "background" }) => Promise<unknown>;
 /** Slices of work done ahead that follow one another as background tasks, ms. */
@@ -929,14 +977,42 @@ export class FramePainter {
     if (entry && !this.withinShortRows(entry, delta)) this.wholeBitmap(entry);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
     if (!entry || !ctx) return false;
-    // What `draw` covers is not known: the pixels kept no longer tell an earlier ink.
+    // The pixels kept of earlier inks go: an undo goes back to the ink before this stroke first.
+    // Where the strokes `draw` adds are told, the pixels under their ink are kept anew, so that an
+    // undo of the last stroke puts back only them in one copy (on dense ink, drawing the strokes
+    // under it again took most of a frame; the blocks an earlier ink kept, a sweep's, would be
+    // copied back with them).
     this.dropKept(entry);
+    const boxes = this.mergedArea(entry, delta);
+    if (boxes) {
+      this.startKeeping(entry);
+      this.noteStep(entry, ink, delta);
+      this.keepUnder(entry, boxes);
+    }
     ctx.save();
     draw(ctx, entry.scale);
     ctx.restore();
     this.follow(entry, ink, false, delta);
     entry.revision = revision;
     return true;
+  }
+
+  /**
+   * The boxes (page units) that hold every pixel a merge of `delta`'s strokes
+   * may change, when its pixels can be kept: the strokes only come, onto the
+   * ink the bitmap shows, and the bitmap is as tall as its page. Null
+   * otherwise.
+   */
+  private mergedArea(entry: CachedPage, delta: KnownInkDelta | undefined): Box[] | null {
+    if (!FramePainter.keepPixels || !delta || delta.base !== entry.ink || delta.removed.length > 0)
+      return null;
+    if (entry.wholeHeight !== undefined || delta.added.length === 0 || delta.added.length > FEW_ON_TOP)
+      return null;
+    // A pixel's worth beyond the boxes: the edge of a fill may shade the pixel past them.
+    const m = 1 / entry.scale;
+    return delta.added.flatMap((stroke) =>
+      inkBoxesOf(stroke).map((b): Box => [b[0] - m, b[1] - m, b[2] + m, b[3] + m]),
+    );
   }
 
   /** Whether the bitmap is a first frame's short one and the strokes `delta` adds lie within its rows. */
@@ -965,10 +1041,13 @@ export class FramePainter {
 
   private follow(entry: CachedPage, ink: PageInk, markDirty: boolean, delta?: KnownInkDelta): void {
     if (entry.ink === ink) return;
-    const keptOfInk = markDirty ? entry.kept.find((k) => k.ink === ink) : undefined;
+    const keptOfInk = markDirty ? this.keptFor(entry, ink, delta) : undefined;
     // The bitmap's pixels are kept from here on, so that this change can be undone in one copy
     // (not for a step of a change under way: no undo goes back to it).
-    if (markDirty && FramePainter.keepPixels && !delta?.passing) this.startKeeping(entry, keptOfInk);
+    if (markDirty && FramePainter.keepPixels && !delta?.passing) {
+      this.startKeeping(entry, keptOfInk);
+      this.noteStep(entry, ink, delta);
+    }
     if (!markDirty && !entry.index) {
       // Nothing to draw again: the index is built from the ink when a change first needs it.
       entry.ink = ink;
@@ -1082,6 +1161,31 @@ export class FramePainter {
       ...[...entry.later].flatMap((stroke) => inkBoxesOf(stroke)),
     ];
     entry.kept.push({ ink: entry.ink, canvas, blocks: new Set(), unknown, blank: new Set(entry.blank) });
+  }
+
+  /**
+   * The kept ink `ink` shows: that ink itself, or one of the same strokes
+   * that its change from the bitmap's ink tells (see `KeptStep`), which
+   * takes `ink`'s place.
+   */
+  private keptFor(entry: CachedPage, ink: PageInk, delta: KnownInkDelta | undefined): KeptPixels | undefined {
+    const same = entry.kept.find((k) => k.ink === ink);
+    if (same) return same;
+    const found = entry.kept.find((k) => k.step !== undefined && leadsTo(k.step, entry.ink, ink, delta));
+    if (found) {
+      found.ink = ink;
+      delete found.step;
+    }
+    return found;
+  }
+
+  /** Notes how the pixels kept of the ink the bitmap leaves for `ink` by `delta` come from `ink`. */
+  private noteStep(entry: CachedPage, ink: PageInk, delta: KnownInkDelta | undefined): void {
+    const kept = entry.kept.find((k) => k.ink === entry.ink);
+    if (!kept) return;
+    const step = stepBack(entry.ink, ink, delta);
+    if (step) kept.step = step;
+    else delete kept.step;
   }
 
   /** Canvases of kept pixels given back, to be used again by the next bitmap of that size. */
