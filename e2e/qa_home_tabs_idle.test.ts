@@ -160,7 +160,12 @@ describe("home's content tabs brought in after its first frame", () => {
       await page.getByRole("button", { name: "Back" }).click();
     } else {
       await page.goBack();
+      // The editor holds the browser's back until its note is closed: the address shows home a
+      // moment, turns back to the note, and home's again once the note is closed. A reload
+      // before then collides with that last history step (it is dropped, or loads the note),
+      // so the reload waits until home shows.
       await page.waitForURL(/\/home$/);
+      await tab(page, "All").waitFor();
       await tapOnHome(page, [{ tab: "Notes" }], true);
       await page.reload();
     }
