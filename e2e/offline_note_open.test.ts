@@ -5,6 +5,8 @@ import { inkedAlong, penStroke, waitForCanvasReady } from "./harness/editor_sess
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "offline-open-note", title: "Field notes" };
+/** The editor's module; asked for again after a failure, its address carries a query. */
+const EDITOR_CODE = /note_detail_route_entry-[^/?]*\.js(\?[^/]*)?$/;
 
 describe("opening a note without the network", () => {
   const session = seededSession({ phone: "13912340093", notes: [NOTE], pages: 2 });
@@ -12,7 +14,7 @@ describe("opening a note without the network", () => {
   it("a note tapped on home after the connection went opens, takes ink and keeps it", async () => {
     const { page, baseUrl } = session;
     // The editor's code comes down in the background while home shows.
-    const editorCode = page.waitForResponse((r) => /note_detail_route_entry-[^/]*\.js$/.test(r.url()), {
+    const editorCode = page.waitForResponse((r) => EDITOR_CODE.test(r.url()), {
       timeout: 15_000,
     });
     await page.goto(`${baseUrl}home`);
@@ -53,7 +55,7 @@ describe("opening a note without the network", () => {
     "a note tapped before the editor's code came down says so, and opens after $back",
     async ({ offline }) => {
       const { page, baseUrl } = session;
-      const editorCode = /note_detail_route_entry-[^/]*\.js$/;
+      const editorCode = EDITOR_CODE;
       let refuse = true;
       await page.route(editorCode, (route) =>
         refuse ? route.abort("internetdisconnected") : route.continue(),

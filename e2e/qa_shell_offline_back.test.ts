@@ -9,7 +9,7 @@ import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "shell-offline-back", title: "Field notes" };
-const HOME_CODE = /\/home_page-[^/]*\.js$/;
+const HOME_CODE = /\/home_page-[^/?]*\.js(\?[^/]*)?$/;
 
 const card = (page: Page) =>
   page.locator("[role=tabpanel][aria-hidden=false]").locator(`[data-note-guid="${NOTE.guid}"]`);

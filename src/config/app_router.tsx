@@ -31,6 +31,7 @@ import { CrashDiagnosticLogger } from "../core/logging/tagged_logger";
 import { NextFrameHold } from "../core/scheduling/next_frame_hold";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
+import { failedModuleAnswersNow, importedAfreshAfterFailure } from "../utils/module_import";
 import { AppGlobal, type RootNavigator } from "./app_config";
 import styles from "./app_router.module.css";
 import {
@@ -195,8 +196,11 @@ let retryWhenOnline = false;
  * module it holds in a task of its own, and between the press on a card and
  * the route's load such tasks let a frame of home's run first.
  */
+const importNoteDetail = importedAfreshAfterFailure(
+  () => import("../business/note_detail/pages/note_detail_route_entry"),
+);
 const noteDetailModule = keptPageLoad(() =>
-  import("../business/note_detail/pages/note_detail_route_entry").then((m) => {
+  importNoteDetail().then((m) => {
     noteDetailLoaded = true;
     return m;
   }),
@@ -217,12 +221,12 @@ function loadNoteDetailWhenOnline(): void {
   );
 }
 
-const loadHome = () =>
-  Promise.all([
-    import("../business/home/pages/home_page"),
-    // The multi-select bars put themselves into the page's slots.
-    import("../business/home/presentation/widgets/menus/multi_select_bars"),
-  ]);
+const importHomePage = importedAfreshAfterFailure(() => import("../business/home/pages/home_page"));
+// The multi-select bars put themselves into the page's slots.
+const importMultiSelectBars = importedAfreshAfterFailure(
+  () => import("../business/home/presentation/widgets/menus/multi_select_bars"),
+);
+const loadHome = () => Promise.all([importHomePage(), importMultiSelectBars()]);
 
 let shellPagesWarmed = false;
 
@@ -240,7 +244,7 @@ function preloadStartPage(target: string): void {
     .catch(() => {});
 }
 
-const loadSignInPage = () => import("../business/auth/pages/domestic_login_page");
+const loadSignInPage = importedAfreshAfterFailure(() => import("../business/auth/pages/domestic_login_page"));
 
 /**
  * Loads the modules of the pages a user moves between without the network
@@ -309,7 +313,13 @@ function PageLoadRetry({ page }: { page: PageLoad }) {
       setBusy(true);
       page.load().then(
         (loaded) => live && setElement(loaded),
-        () => live && setBusy(false),
+        async (error: unknown) => {
+          // The browser may keep the failure of a module the page's code
+          // imports by its address: once that module answers, the page is
+          // loaded afresh at the same address.
+          if (live && (await failedModuleAnswersNow(error))) globalThis.location.reload();
+          else if (live) setBusy(false);
+        },
       );
     };
     const onOnline = () => retry.current();
