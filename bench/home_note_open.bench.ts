@@ -35,11 +35,11 @@ const ROUNDS = 7;
 
 /** The builds compared, in order (QUILLARY_OPEN_AB), or the checkout's own build alone (name ""). */
 const BUILDS: readonly { readonly name: string; readonly distRoot?: string }[] = (() => {
-  const specs = (process.env.QUILLARY_OPEN_AB ?? "").split(",").filter((spec) => spec.trim() !== "");
-  if (specs.length === 0) return [{ name: "" }];
-  return specs.map((spec) => {
-    const [name, dir] = spec.split("=");
-    if (!name || !dir) throw new Error(`QUILLARY_OPEN_AB takes name=folder pairs, not "${spec}"`);
+  const pairs = (process.env.QUILLARY_OPEN_AB ?? "").split(",").filter((pair) => pair.trim() !== "");
+  if (pairs.length === 0) return [{ name: "" }];
+  return pairs.map((pair) => {
+    const [name, dir] = pair.split("=");
+    if (!name || !dir) throw new Error(`QUILLARY_OPEN_AB takes name=folder pairs, not "${pair}"`);
     return { name: name.trim(), distRoot: resolve(dir.trim()) };
   });
 })();
