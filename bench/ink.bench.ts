@@ -23,6 +23,7 @@ interface InkDriver {
   seedStrokes(count: number): Promise<void>;
   nextFrames(n: number): Promise<void>;
   perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
+  takeFrameTimes(): number[];
   useTool(name: "pen" | "marker" | "eraser"): void;
   reattach(): Promise<void>;
   timedPenDown(
@@ -199,13 +200,17 @@ describe("ink in Chromium", () => {
     },
   );
 
+  /** The renderer's frames while the strokes are written and merged, not the page's attach before them. */
+  const writingFrames: number[] = [];
   bench(
     "write on a page holding 10,000 strokes",
     async () => {
       const s = await ready();
-      await s.page.evaluate(
+      const frames = await s.page.evaluate(
         async (points) => {
           const ink = (window as unknown as Win).inkHarness;
+          // Frames of the seeding's attach (its first pictures of 10,000 strokes) are not the writing's.
+          ink.takeFrameTimes();
           for (let k = 0; k < 4; k++) {
             ink.drawDirect(
               points.map(([x, y]) => [x, y + k * 40] as [number, number]),
@@ -213,9 +218,11 @@ describe("ink in Chromium", () => {
             );
             await ink.nextFrames(2);
           }
+          return ink.takeFrameTimes();
         },
         strokePoints(80, 0),
       );
+      writingFrames.push(...frames);
     },
     {
       iterations: 3,
@@ -224,6 +231,11 @@ describe("ink in Chromium", () => {
       time: 0,
       setup: async () => seedStrokes(await ready(), 10_000),
       teardown: onTimedRuns(async () => {
+        process.stdout.write(
+          `\nwriting over 10,000 strokes, ${writingFrames.length} frames: p50 ${against(percentile(writingFrames, 0.5))}, ` +
+            `p90 ${against(percentile(writingFrames, 0.9))}\n`,
+        );
+        // The renderer's own window of frame times holds the seeding's attach frames too.
         const report = await session?.page.evaluate(() => {
           const perf = (window as unknown as Win).inkHarness.perf();
           return perf
@@ -232,7 +244,7 @@ describe("ink in Chromium", () => {
         });
         if (report) {
           process.stdout.write(
-            `\nwriting over 10,000 strokes, ${report.frames} frames: p50 ${against(report.p50)}, p90 ${against(report.p90)}\n`,
+            `renderer's frame window after seeding and writing, ${report.frames} frames: p50 ${against(report.p50)}, p90 ${against(report.p90)}\n`,
           );
         }
       }),

@@ -68,13 +68,21 @@ function afterFrameEnds(): Promise<void> {
  * the page's thread before that frame.
  */
 let renderedMs = 0;
+/** The same time of each of the engine's renderers' frames since the last `takeFrameTimes`, ms (the last 1,000). */
+const frameTimes: number[] = [];
 const frameOfRenderer = CanvasRenderer.prototype.frame;
 CanvasRenderer.prototype.frame = function timedFrame(this: CanvasRenderer, now: number) {
   const started = performance.now();
   try {
     frameOfRenderer.call(this, now);
   } finally {
-    renderedMs += performance.now() - started;
+    const ms = performance.now() - started;
+    renderedMs += ms;
+    // The engine's renderers' frames only, not a rehearsal's own.
+    if (canvasEngineOf(engine.state)?.renderers.has(this)) {
+      frameTimes.push(ms);
+      if (frameTimes.length > 1_000) frameTimes.shift();
+    }
   }
 };
 
@@ -648,6 +656,8 @@ const harness = {
     return page && lastFrame ? againstOwnPixels(surface, page, lastFrame.g) : null;
   },
   perf: () => renderer?.getCanvasPerfReport() ?? null,
+  /** The time each of the engine's renderers' frames took since the last call (see `renderedMs`), ms, and forgets them. */
+  takeFrameTimes: (): number[] => frameTimes.splice(0),
   /**
    * Runs an edit (undo, redo, or an eraser sweep along view points, one
    * frame per batch of 4 inputs), each step followed by the frame after it.

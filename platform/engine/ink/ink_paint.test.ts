@@ -11,18 +11,47 @@ import {
 } from "./ink_paint";
 import { OUTLINE_PIECES_FROM, outlinePolygon } from "./stroke_outline";
 
-/** A wavy stroke's points and pressures; `pressure(i)` gives each point's. */
-function wave(n: number, pressure: (i: number) => number): { points: number[]; pressures: number[] } {
+/** A wavy stroke's points, `step` units apart across, and pressures; `pressure(i)` gives each point's. */
+function wave(
+  n: number,
+  pressure: (i: number) => number,
+  step = 1.7,
+): { points: number[]; pressures: number[] } {
   const points: number[] = [];
   const pressures: number[] = [];
   for (let i = 0; i < n; i++) {
-    points.push(20 + i * 1.7, 50 + Math.sin(i / 6) * 12);
+    points.push(20 + i * step, 50 + Math.sin(i / 6) * 12);
     pressures.push(pressure(i));
   }
   return { points, pressures };
 }
 
 const base = { id: "s", color: "#000000FF", width: 3 } as const;
+
+/**
+ * Grows a stroke of `look` in place, as the engine's session lists grow, to
+ * 240 points in batches of 1 to 5, calling `drawn` after each batch with the
+ * stroke, a copy of it with lists of its own and its point count. Answers the
+ * stroke.
+ */
+function growInBatches(
+  look: Omit<InkStroke, "points" | "pressures">,
+  pressure: (i: number) => number,
+  drawn: (live: InkStroke, fresh: InkStroke, n: number) => void,
+): InkStroke {
+  const all = wave(240, pressure);
+  const live: InkStroke = { ...look, points: [], pressures: [] };
+  for (let n = 0; n < 240; ) {
+    const batch = 1 + (n % 5);
+    for (let i = n; i < Math.min(240, n + batch); i++) {
+      (live.points as number[]).push(all.points[2 * i] as number, all.points[2 * i + 1] as number);
+      (live.pressures as number[]).push(all.pressures[i] as number);
+    }
+    n += batch;
+    drawn(live, { ...live, points: live.points.slice(), pressures: live.pressures?.slice() }, n);
+  }
+  return live;
+}
 
 describe("InkOutline", () => {
   // Each live stroke grows in place, as the engine's session lists do, and is
@@ -47,19 +76,10 @@ describe("InkOutline", () => {
     ],
     ["a highlighter", { ...base, pen: "markPen", round: true }, () => 0.5],
   ])("follows %s batch by batch", (_, look, pressure) => {
-    const all = wave(240, pressure);
-    const live: InkStroke = { ...look, points: [], pressures: [] };
     const outline = new InkOutline();
-    for (let n = 0; n < 240; ) {
-      const batch = 1 + (n % 5);
-      for (let i = n; i < Math.min(240, n + batch); i++) {
-        (live.points as number[]).push(all.points[2 * i] as number, all.points[2 * i + 1] as number);
-        (live.pressures as number[]).push(all.pressures[i] as number);
-      }
-      n += batch;
-      const fresh = { ...live, points: live.points.slice(), pressures: live.pressures?.slice() };
+    const live = growInBatches(look, pressure, (live, fresh, n) => {
       expect(outlinePolygon(outline.shape(live, false)), `at ${n}`).toEqual(strokeOutline(fresh, false));
-    }
+    });
     expect(outlinePolygon(outline.shape(live, true))).toEqual(strokeOutline({ ...live }, true));
   });
 
@@ -77,6 +97,70 @@ describe("InkOutline", () => {
     );
     const replaced: InkStroke = { ...stroke, ...wave(30, () => 0.4) };
     expect(outlinePolygon(outline.shape(replaced, true))).toEqual(strokeOutline({ ...replaced }, true));
+  });
+});
+
+/** Whether (x, y) lies inside the polygon, by its winding number (an outline may cross itself). */
+function inside(polygon: readonly number[][], x: number, y: number): boolean {
+  let winding = 0;
+  for (let i = 0; i < polygon.length; i++) {
+    const [ax = 0, ay = 0] = polygon[i] as number[];
+    const [bx = 0, by = 0] = polygon[(i + 1) % polygon.length] as number[];
+    const side = (bx - ax) * (y - ay) - (x - ax) * (by - ay);
+    if (ay <= y && by > y && side > 0) winding++;
+    else if (ay > y && by <= y && side < 0) winding--;
+  }
+  return winding !== 0;
+}
+
+describe("the live outline of a stroke being written", () => {
+  const looks: [string, Omit<InkStroke, "points" | "pressures">, (i: number) => number][] = [
+    ["a pen with a stylus", { ...base, width: 2, pen: "pen" }, (i) => 0.3 + 0.4 * Math.abs(Math.sin(i / 9))],
+    ["a pen, pressure made up from speed", { ...base, width: 2, pen: "pen" }, () => 0.5],
+    ["a pencil", { ...base, pen: "pencil", speedFactor: 0.8 }, () => 0.5],
+    [
+      "a tuned pen",
+      {
+        ...base,
+        pen: "pen",
+        tuning: { pressureGamma: 1.8, thinning: 1.2, smoothing: 0.8, streamline: 1.1, taper: 2 },
+      },
+      (i) => 0.2 + (i % 11) / 15,
+    ],
+    ["a highlighter", { ...base, pen: "markPen", round: true }, () => 0.5],
+  ];
+  // Where the outline of the stroke as written so far trailed the pen: the
+  // newest sample's ink came only with a later sample, a frame or more later.
+  it.each(looks)("covers each newest sample of %s as it arrives", (_, look, pressure) => {
+    // Samples 5.5 units apart, as a pen moving briskly gives them a frame apart.
+    const all = wave(60, pressure, 5.5);
+    const live: InkStroke = { ...look, points: [], pressures: [] };
+    const outline = new InkOutline();
+    let trailing = 0;
+    for (let i = 0; i < 60; i++) {
+      const x = all.points[2 * i] as number;
+      const y = all.points[2 * i + 1] as number;
+      (live.points as number[]).push(x, y);
+      (live.pressures as number[]).push(all.pressures[i] as number);
+      if (i < 2) continue;
+      expect(inside(outlinePolygon(outline.liveShape(live)), x, y), `sample ${i}`).toBe(true);
+      const fresh = { ...live, points: live.points.slice(), pressures: live.pressures?.slice() };
+      if (!inside(strokeOutline(fresh, false), x, y)) trailing++;
+    }
+    // The pens' open outlines leave most newest samples uncovered; the highlighter's, untapered, only trails.
+    expect(trailing).toBeGreaterThan(look.pen === "markPen" ? 0 : 40);
+  });
+
+  // Kept from batch to batch, it must be the outline made afresh for the points so far.
+  it.each(looks)("follows %s batch by batch, then gives the finished outline", (_, look, pressure) => {
+    const outline = new InkOutline();
+    const live = growInBatches(look, pressure, (live, fresh, n) => {
+      expect(outlinePolygon(outline.liveShape(live)), `at ${n}`).toEqual(
+        outlinePolygon(new InkOutline().liveShape(fresh)),
+      );
+    });
+    // At the lift the same outline gives the finished stroke, its end taper included.
+    expect(outlinePolygon(outline.shape(live, true))).toEqual(strokeOutline({ ...live }, true));
   });
 });
 

@@ -148,7 +148,21 @@ export class InkOutline {
 
   /** The outline of `stroke` as it stands; `last` for a finished stroke. Valid until the next call. */
   shape(stroke: InkStroke, last: boolean): OutlineShape {
-    return this.follow(stroke).compute(last);
+    return this.follow(stroke, false).compute(last);
+  }
+
+  /**
+   * The outline of a stroke still being written, as it is shown under the
+   * pen: reaching the newest point, where an open stroke's outline trails it
+   * (the streamline places the newest point part of the way towards it, and
+   * the end taper thins the last stretch to nothing), so the ink would
+   * reach the pen a sample or two, a frame or two, later. It is the
+   * finished stroke's outline without the end taper: the same points and
+   * widths up to that last stretch, which ends in the pen's cap instead. The
+   * taper comes with the lift. Valid until the next call.
+   */
+  liveShape(stroke: InkStroke): OutlineShape {
+    return this.follow(stroke, true).compute(true);
   }
 
   /** Where the shape this outline gave last may be cut into pieces. */
@@ -163,7 +177,7 @@ export class InkOutline {
     );
   }
 
-  private follow(stroke: InkStroke): StrokeOutline {
+  private follow(stroke: InkStroke, openEnd: boolean): StrokeOutline {
     const p = stroke.points;
     const ps = stroke.pressures;
     const gamma = stroke.tuning?.pressureGamma ?? null;
@@ -190,6 +204,7 @@ export class InkOutline {
       this.pressuresChecked = ps.length;
     }
     const options = outlineOptions(stroke, !this.realPressure);
+    if (openEnd && options.end?.taper) options.end = { ...options.end, taper: 0 };
     const key = optionsKey(options);
     if (!outline || key !== this.key) {
       outline = new StrokeOutline(options);

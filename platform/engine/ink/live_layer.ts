@@ -227,9 +227,9 @@ export class LiveStrokeLayer {
   }
 }
 
-/** Fills the growing stroke's outline; answers the pixel region it covered. */
+/** Fills the growing stroke's outline up to the pen's newest point; answers the pixel region it covered. */
 function drawLive(ctx: Context2D, stroke: InkStroke, view: LiveView, outline: InkOutline): PixelRect | null {
-  const shape = outline.shape(stroke, false);
+  const shape = outline.liveShape(stroke);
   if (outlinePointCount(shape) < 2) return null;
   const { minX, minY, maxX, maxY } = outline.bounds(shape);
   const scale = view.zoomScale * view.devicePixelRatio;
