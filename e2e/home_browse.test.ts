@@ -52,10 +52,10 @@ describe("browsing the library", () => {
     await page.getByTestId("home-sidebar").waitFor();
     for (const name of ["Work", "Travel"]) await page.getByRole("button", { name, exact: true }).waitFor();
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_tablet_light.png");
+    expectBaseline(await shot(page), "home_tablet_light.png");
     await page.emulateMedia({ colorScheme: "dark" });
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_tablet_dark.png");
+    expectBaseline(await shot(page), "home_tablet_dark.png");
     await page.emulateMedia({ colorScheme: "light" });
   });
 
@@ -141,12 +141,12 @@ describe("browsing the library", () => {
     expect(await page.getByRole("button", { name: "Select" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "New", exact: true }).count()).toBe(0);
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_phone_light.png");
+    expectBaseline(await shot(page), "home_phone_light.png");
 
     await page.getByRole("button", { name: "Open sidebar" }).tap();
     await page.getByTestId("home-sidebar").waitFor();
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_phone_sidebar_light.png");
+    expectBaseline(await shot(page), "home_phone_sidebar_light.png");
     await page.getByRole("button", { name: "Work", exact: true }).tap();
     await page.getByTestId("home-sidebar").waitFor({ state: "detached" });
     expect(await page.getByTestId("home-title").textContent()).toBe("Work");
