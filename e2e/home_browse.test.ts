@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { atRest } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
@@ -117,7 +118,7 @@ describe("browsing the library", () => {
     await page.waitForURL(/\/noteDetail\?noteGuid=home-e2e-2$/);
     await page.locator('[data-active-note="home-e2e-2"]').waitFor();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     await page.getByRole("button", { name: "Groceries" }).waitFor();
     const returned = async () => {
       const lines = (await engineLog(page)).slice(before);
