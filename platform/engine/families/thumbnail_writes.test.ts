@@ -149,6 +149,14 @@ describe("a thumbnail written while its account", () => {
   );
 });
 
+/**
+ * The renderers (and their event streams) of the notes shown here, held for
+ * the whole file: a renderer whose handle is collected is released, its note
+ * no longer shown, so that a test that drops its handle would see no more
+ * thumbnail events once the garbage collector happens to run.
+ */
+const heldForTheFile: unknown[] = [];
+
 /** A note of `pageCount` pages shown; answers its page guids and a count of each page's drawings from now on. */
 async function shownNote(pageCount: number) {
   const { noteGuid, pageGuid } = noteWithOnePage();
@@ -159,7 +167,9 @@ async function shownNote(pageCount: number) {
     );
   const { renderer } = await openNoteRenderer(noteGuid);
   const seen: string[] = [];
-  renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+  const events = renderer.startDocumentEventStream();
+  events.listen((e) => seen.push(String(e)));
+  heldForTheFile.push(renderer, events);
   const drawn = (guid: string) =>
     seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
   return { noteGuid, renderer, guids, drawn };
