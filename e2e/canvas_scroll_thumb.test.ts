@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openForPen } from "./harness/editor_session";
+import { decodePng } from "./harness/png_pixels";
 import { seededSession } from "./harness/seeded_session";
 import { standsStill } from "./harness/settled";
 import { TouchFinger } from "./harness/touch_drag";
@@ -23,23 +24,14 @@ async function stripAt(
   page: Page,
   box: { x: number; y: number; width: number; height: number },
 ): Promise<Strip> {
-  const shot = await page.screenshot({ clip: box, animations: "disabled" });
-  const levels = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const grey: number[] = [];
-    for (let i = 0; i < data.length; i += 4)
-      grey.push(Math.round(((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3));
-    return { width: bitmap.width, height: bitmap.height, grey };
-  }, shot.toString("base64"));
+  const png = decodePng(await page.screenshot({ clip: box, animations: "disabled" }));
   return {
-    width: levels.width,
-    height: levels.height,
-    at: (x, y) => levels.grey[y * levels.width + x] ?? 0,
+    width: png.width,
+    height: png.height,
+    at: (x, y) => {
+      const [r, g, b] = png.at(x, y);
+      return Math.round((r + g + b) / 3);
+    },
   };
 }
 

@@ -5,6 +5,7 @@
 // ratio, without leaving the page.
 import { beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, penStroke } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
@@ -70,7 +71,7 @@ describe("the canvas surface's recovery", () => {
     const { baseUrl } = session;
     // Leaving stores the note's viewport; moved four pages down, it reopens at page 5.
     await page().getByRole("button", { name: "Back" }).click();
-    await page().waitForURL(/\/home$/);
+    await homeShownAfterNote(page());
     await page().evaluate((guid) => {
       // Kept per account: under the note's key and the signed-in account's id.
       const userId = localStorage.getItem("qs:auth_active_user_id")?.slice(2);

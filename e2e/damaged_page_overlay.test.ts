@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { decodePng } from "./harness/png_pixels";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTES = {
@@ -82,25 +83,18 @@ async function noteOnDarkPaper(page: Page, baseUrl: string): Promise<string> {
  * The colour of the commonest pixel of a PNG (what text is drawn on) and the
  * colour farthest from it (the text's ink).
  */
-function groundAndInk(page: Page, png: Buffer): Promise<[number[], number[]]> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const counts = new Map<number, number>();
-    for (let i = 0; i < data.length; i += 4) {
-      const key = ((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0);
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
-    const rgb = (key: number) => [(key >> 16) & 255, (key >> 8) & 255, key & 255];
-    const ground = rgb([...counts].sort((x, y) => y[1] - x[1])[0]?.[0] ?? 0);
-    const distance = (key: number) => rgb(key).reduce((sum, c, i) => sum + Math.abs(c - (ground[i] ?? 0)), 0);
-    const ink = [...counts.keys()].reduce((far, key) => (distance(key) > distance(far) ? key : far));
-    return [ground, rgb(ink)] as [number[], number[]];
-  }, png.toString("base64"));
+function groundAndInk(shot: Buffer): [number[], number[]] {
+  const { rgba } = decodePng(shot);
+  const counts = new Map<number, number>();
+  for (let i = 0; i < rgba.length; i += 4) {
+    const key = ((rgba[i] ?? 0) << 16) | ((rgba[i + 1] ?? 0) << 8) | (rgba[i + 2] ?? 0);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const rgb = (key: number) => [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+  const ground = rgb([...counts].sort((x, y) => y[1] - x[1])[0]?.[0] ?? 0);
+  const distance = (key: number) => rgb(key).reduce((sum, c, i) => sum + Math.abs(c - (ground[i] ?? 0)), 0);
+  const ink = [...counts.keys()].reduce((far, key) => (distance(key) > distance(far) ? key : far));
+  return [ground, rgb(ink)];
 }
 
 describe("a page whose content cannot be read", () => {
@@ -131,10 +125,7 @@ describe("a page whose content cannot be read", () => {
       const overlay = page.locator(`[data-testid="page-overlay"][data-visual-state="failed"]`);
       await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
       await overlay.getByTestId("page-overlay-retry").waitFor();
-      const [ground, ink] = await groundAndInk(
-        page,
-        await overlay.getByText("This page could not be read").screenshot(),
-      );
+      const [ground, ink] = groundAndInk(await overlay.getByText("This page could not be read").screenshot());
       expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
       // The editor's notice names the note's page as the cause, not the browser's storage.
       const notice = page.getByTestId("unsaved-changes-notice");

@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 import { holdFrames } from "./harness/late_frames";
+import { decodePng } from "./harness/png_pixels";
 import { seededSession } from "./harness/seeded_session";
 import { animationsDone, nextEventHandled } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
@@ -32,20 +33,13 @@ async function openEditor(
 
 async function matchBaseline(page: Page, name: string): Promise<void> {
   const shot = await page.screenshot({ animations: "disabled", caret: "hide" });
-  await expectBaseline(page, shot, `${name}.png`);
+  expectBaseline(shot, `${name}.png`);
 }
 
 /** The colour on screen at a view point, as [r, g, b]. */
 async function screenColorAt(page: Page, x: number, y: number): Promise<number[]> {
   const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = new OffscreenCanvas(1, 1);
-    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    context.drawImage(bitmap, 0, 0);
-    return Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3));
-  }, shot.toString("base64"));
+  return decodePng(shot).at(0, 0).slice(0, 3);
 }
 
 const zoomText = (page: Page) => page.getByTestId("zoom-scale-value").innerText();

@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { atRest } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
@@ -52,10 +53,10 @@ describe("browsing the library", () => {
     await page.getByTestId("home-sidebar").waitFor();
     for (const name of ["Work", "Travel"]) await page.getByRole("button", { name, exact: true }).waitFor();
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_tablet_light.png");
+    expectBaseline(await shot(page), "home_tablet_light.png");
     await page.emulateMedia({ colorScheme: "dark" });
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_tablet_dark.png");
+    expectBaseline(await shot(page), "home_tablet_dark.png");
     await page.emulateMedia({ colorScheme: "light" });
   });
 
@@ -117,7 +118,7 @@ describe("browsing the library", () => {
     await page.waitForURL(/\/noteDetail\?noteGuid=home-e2e-2$/);
     await page.locator('[data-active-note="home-e2e-2"]').waitFor();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     await page.getByRole("button", { name: "Groceries" }).waitFor();
     const returned = async () => {
       const lines = (await engineLog(page)).slice(before);
@@ -141,12 +142,12 @@ describe("browsing the library", () => {
     expect(await page.getByRole("button", { name: "Select" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "New", exact: true }).count()).toBe(0);
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_phone_light.png");
+    expectBaseline(await shot(page), "home_phone_light.png");
 
     await page.getByRole("button", { name: "Open sidebar" }).tap();
     await page.getByTestId("home-sidebar").waitFor();
     await settle(page);
-    await expectBaseline(page, await shot(page), "home_phone_sidebar_light.png");
+    expectBaseline(await shot(page), "home_phone_sidebar_light.png");
     await page.getByRole("button", { name: "Work", exact: true }).tap();
     await page.getByTestId("home-sidebar").waitFor({ state: "detached" });
     expect(await page.getByTestId("home-title").textContent()).toBe("Work");

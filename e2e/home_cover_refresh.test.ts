@@ -5,6 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "home-cover-refresh-note", title: "Cover follows" };
@@ -42,7 +43,7 @@ describe("a note's home card after its cover changes", () => {
     };
     const backHome = async () => {
       await page.goBack();
-      await page.waitForURL(/\/home$/);
+      await homeShownAfterNote(page);
     };
     await page.goto(`${baseUrl}home`);
     // Opened once, the note's blank cover is written and shows on its card.

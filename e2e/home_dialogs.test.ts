@@ -28,7 +28,7 @@ describe("the home dialogs in a browser", () => {
   it.each(["light", "dark"] as const)("the rename dialog matches its %s baseline", async (theme) => {
     await openRename(theme);
     const shot = await session.page.screenshot({ animations: "disabled", caret: "hide" });
-    await expectBaseline(session.page, shot, `rename_dialog_${theme}.png`);
+    expectBaseline(shot, `rename_dialog_${theme}.png`);
   });
 
   it("the card is centred at the kit's width, and a tap on OK answers the edited, trimmed name", async () => {

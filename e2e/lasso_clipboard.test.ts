@@ -14,6 +14,7 @@ import {
   underlayPixelAt,
   underlayPixelsIn,
 } from "./harness/editor_session";
+import { decodePng } from "./harness/png_pixels";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
@@ -115,17 +116,13 @@ describe("the lasso's copy and paste", () => {
     const chip = page.getByTestId("canvas-paste-menu-paste");
     const shot = await chip.screenshot({ path: "/tmp/qa2_paste_chip_dark.png" });
     // The chip's surface (left edge, clear of the label) and its label's colour.
-    const [surface, label] = await page.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(bitmap, 0, 0);
-      const [r = 0, g = 0, b = 0] = context.getImageData(8, Math.floor(bitmap.height / 2), 1, 1).data;
+    const png = decodePng(shot);
+    const surface = Math.max(...png.at(8, Math.floor(png.height / 2)).slice(0, 3));
+    const label = await page.evaluate(() => {
       const text = document.querySelector<HTMLElement>('[data-testid="canvas-paste-menu-paste"]');
       const color = (text ? getComputedStyle(text).color : "").match(/\d+/g)?.map(Number) ?? [];
-      return [Math.max(r, g, b), Math.min(...color)];
-    }, shot.toString("base64"));
+      return Math.min(...color);
+    });
     expect(surface).toBeLessThan(80);
     expect(label).toBeGreaterThan(192);
   });

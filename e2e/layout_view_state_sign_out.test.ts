@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openNoteAt } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "layout-view-state-note", title: "Reading list" };
@@ -24,7 +25,7 @@ describe("where notes reopen, across a reload and a sign-out", () => {
     const { page, baseUrl } = session;
     await openNoteAt(page, baseUrl, NOTE.guid);
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     const userId = await page.evaluate(() => localStorage.getItem("qs:auth_active_user_id")?.slice(2));
     const own = `qs:Document_Config_documentState_${NOTE.guid}_${userId}`;
     await expect.poll(() => viewStateKeys(page)).toEqual([own]);

@@ -5,6 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { underlayPixelAt, waitForCanvasReady } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { signedInByPhone } from "./harness/sign_in_steps";
 
 type Rgb = readonly [number, number, number];
@@ -63,7 +64,7 @@ describe("a note made with a cover right after the first sign-in", () => {
       .toBe(true);
 
     await page.goBack();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     const card = page.locator('[data-cover="file"] img').first();
     await card.waitFor();
     await expect

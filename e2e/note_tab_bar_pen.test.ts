@@ -18,6 +18,7 @@ import {
   waitForCanvasReady,
 } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { animationsDone, framesDrawn, steadyOver } from "./harness/settled";
 
@@ -138,7 +139,7 @@ describe("a pen stroke while the note tab bar slides", () => {
     await waitForCanvasReady(page);
     const single = await canvasBox();
     await page.goBack();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
 
     await slowSlides(true);
     await page.getByRole("button", { name: second.title }).click();

@@ -3,6 +3,7 @@
 // after a reload for the same account, a tap switches and closes tabs, and
 // the back button commits and returns home.
 import { describe, expect, it } from "vitest";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 
 const notes = [1, 2, 3, 4, 5, 6].map((n) => ({ guid: `e2e-note-${n}`, title: `Lecture ${n}` }));
@@ -59,7 +60,7 @@ describe("open notes across reloads", () => {
   it("returns home through the back button after committing the open notes", async () => {
     const { page } = session;
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     const log = await page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
     expect(log).toContain("NoteDetail: closeAllNotes start, tabCount=4, selectedGuid=e2e-note-4");
     expect(log).toContain("NoteDetail: closeAllNotes done");

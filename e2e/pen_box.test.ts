@@ -149,13 +149,13 @@ describe("the pen box", () => {
           height: Math.min(size.height - Math.max(0, at.y - 24), at.height + 48),
         };
         const shot = await page.screenshot({ clip, animations: "disabled", caret: "hide" });
-        await expectBaseline(page, shot, `pen_box_${edge}_${theme}.png`);
+        expectBaseline(shot, `pen_box_${edge}_${theme}.png`);
       }
       await page.getByTestId("penBoxColorPicker").click();
       const card = page.getByTestId("brush-menu");
       await expect.poll(() => card.evaluate((el) => getComputedStyle(el).visibility), LONG).toBe("visible");
       const shot = await card.screenshot({ animations: "disabled", caret: "hide" });
-      await expectBaseline(page, shot, `pen_box_color_menu_${theme}.png`);
+      expectBaseline(shot, `pen_box_color_menu_${theme}.png`);
       await closeMenu();
     },
   );

@@ -6,6 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penAlong, waitForCanvasReady } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 
 const BACK_TAP = { guid: "pen-down-leave-back", title: "Back tapped" };
@@ -44,7 +45,7 @@ describe("leaving a note with the pen still down", () => {
     // The stroke is drawn under the pen before the note is left.
     await page.waitForTimeout(300);
     await leave(cdp, page);
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     // The pen lifts only once home shows.
     await at(1, "mouseReleased");
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openNoteAt } from "./harness/editor_session";
+import { decodePng } from "./harness/png_pixels";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "qa-dock-focus", title: "Focus" };
@@ -17,9 +18,14 @@ async function ringSides(page: Page, name: string) {
   const button = page.getByRole("button", { name, exact: true });
   const box = await button.boundingBox();
   if (!box) throw new Error(`${name} is not shown`);
-  const accent = await page.evaluate(() =>
-    getComputedStyle(document.documentElement).getPropertyValue("--qs-accent").trim(),
-  );
+  // The accent colour as the page resolves it, [r, g, b].
+  const [ar = 0, ag = 0, ab = 0] = await page.evaluate(() => {
+    const probe = new OffscreenCanvas(1, 1).getContext("2d");
+    if (!probe) throw new Error("no 2d context");
+    probe.fillStyle = getComputedStyle(document.documentElement).getPropertyValue("--qs-accent").trim();
+    probe.fillRect(0, 0, 1, 1);
+    return Array.from(probe.getImageData(0, 0, 1, 1).data);
+  });
   const margin = 5;
   const clip = {
     x: box.x - margin,
@@ -27,48 +33,26 @@ async function ringSides(page: Page, name: string) {
     width: box.width + 2 * margin,
     height: box.height + 2 * margin,
   };
-  const png = await page.screenshot({ clip, scale: "css" });
-  return page.evaluate(
-    async ({ data, accent, margin }) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2d context");
-      context.drawImage(image, 0, 0);
-      const probe = new OffscreenCanvas(1, 1).getContext("2d");
-      if (!probe) throw new Error("no 2d context");
-      probe.fillStyle = accent;
-      probe.fillRect(0, 0, 1, 1);
-      const [ar = 0, ag = 0, ab = 0] = probe.getImageData(0, 0, 1, 1).data;
-      const { width, height } = canvas;
-      const pixels = context.getImageData(0, 0, width, height).data;
-      const isRing = (x: number, y: number) => {
-        const i = (y * width + x) * 4;
-        return (
-          Math.abs((pixels[i] ?? 0) - ar) +
-            Math.abs((pixels[i + 1] ?? 0) - ag) +
-            Math.abs((pixels[i + 2] ?? 0) - ab) <
-          60
-        );
-      };
-      const count = (xs: number[], ys: number[]) => {
-        let n = 0;
-        for (const x of xs) for (const y of ys) if (isRing(x, y)) n++;
-        return n;
-      };
-      const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
-      const band = 2 * margin - 1;
-      const across = (size: number) => range(Math.round(size / 4), Math.round((size * 3) / 4));
-      return {
-        left: count(range(0, band), across(height)),
-        right: count(range(width - band, width), across(height)),
-        top: count(across(width), range(0, band)),
-        bottom: count(across(width), range(height - band, height)),
-      };
-    },
-    { data: png.toString("base64"), accent, margin },
-  );
+  const png = decodePng(await page.screenshot({ clip, scale: "css" }));
+  const { width, height } = png;
+  const isRing = (x: number, y: number) => {
+    const [r, g, b] = png.at(x, y);
+    return Math.abs(r - ar) + Math.abs(g - ag) + Math.abs(b - ab) < 60;
+  };
+  const count = (xs: number[], ys: number[]) => {
+    let n = 0;
+    for (const x of xs) for (const y of ys) if (isRing(x, y)) n++;
+    return n;
+  };
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  const band = 2 * margin - 1;
+  const across = (size: number) => range(Math.round(size / 4), Math.round((size * 3) / 4));
+  return {
+    left: count(range(0, band), across(height)),
+    right: count(range(width - band, width), across(height)),
+    top: count(across(width), range(0, band)),
+    bottom: count(across(width), range(height - band, height)),
+  };
 }
 
 describe("the top bar's focus ring", () => {

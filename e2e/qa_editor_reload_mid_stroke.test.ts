@@ -5,30 +5,21 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { penSender } from "./harness/cdp_pen";
 import { inkedAlong, openNoteAt, type Point } from "./harness/editor_session";
+import { decodePng } from "./harness/png_pixels";
 import { seededSession } from "./harness/seeded_session";
 
 /** How many of five points along `from` to `to` are dark on screen (live ink is drawn over the canvas). */
 async function screenInkedAlong(page: Page, from: Point, to: Point): Promise<number> {
-  const shot = await page.screenshot();
-  return page.evaluate(
-    async ({ base64, from, to }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(bitmap, 0, 0);
-      const ratio = bitmap.width / innerWidth;
-      let dark = 0;
-      for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-        const x = Math.round((from.x + (to.x - from.x) * f) * ratio);
-        const y = Math.round((from.y + (to.y - from.y) * f) * ratio);
-        const [r = 255, g = 255, b = 255] = context.getImageData(x, y, 1, 1).data;
-        if (r + g + b < 450) dark++;
-      }
-      return dark;
-    },
-    { base64: shot.toString("base64"), from, to },
-  );
+  const png = decodePng(await page.screenshot());
+  const ratio = png.width / (await page.evaluate(() => innerWidth));
+  let dark = 0;
+  for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+    const x = Math.round((from.x + (to.x - from.x) * f) * ratio);
+    const y = Math.round((from.y + (to.y - from.y) * f) * ratio);
+    const [r, g, b] = png.at(x, y);
+    if (r + g + b < 450) dark++;
+  }
+  return dark;
 }
 
 const NOTE = { guid: "qa-reload-mid-stroke", title: "Reload mid-stroke" };

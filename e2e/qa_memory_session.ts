@@ -3,6 +3,7 @@
 // page overview and left; and the browser's canvases still alive afterwards.
 import type { CDPSession, Page } from "playwright-core";
 import { penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { openInApp } from "./harness/sign_in_steps";
 
 /**
@@ -30,7 +31,7 @@ export async function openDrawAndLeave(page: Page, cdp: CDPSession, guid: string
     await page.locator('[data-testid="editor-sidebar"][data-visible="false"]').waitFor({ state: "attached" });
   }
   await page.getByRole("button", { name: "Back" }).click();
-  await page.waitForURL(/\/home$/);
+  await homeShownAfterNote(page);
 }
 
 /** The kinds of browser object whose live instances `liveObjects` counts. */

@@ -17,6 +17,7 @@ import {
   underlayPixelsIn,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { storedStrokes } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
@@ -278,7 +279,7 @@ describe("input on a note's canvas in the first moments of its open", () => {
     const { page, baseUrl } = session;
     const box = await canvasBox();
     await openArmed(notes[4].guid, [{ type: "back" }]);
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     const before = await storedStrokes(page);
     await openNoteAt(page, baseUrl, notes[4].guid);
     const cdp = await page.context().newCDPSession(page);
@@ -339,7 +340,7 @@ describe("input on a note's canvas in the first moments of its open", () => {
       await page.locator(`button[data-note-guid="${note.guid}"]`).first().click();
       await waitForCanvasReady(page);
       await page.getByRole("button", { name: "Back" }).click();
-      await page.waitForURL(/\/home$/);
+      await homeShownAfterNote(page);
     }
     await page.locator(`button[data-note-guid="${notes[6].guid}"]`).first().click();
     await waitForCanvasReady(page);

@@ -4,6 +4,7 @@
 import type { Page, Route } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
@@ -42,7 +43,7 @@ describe("another device's changes to notes open in the editor", () => {
     for (const note of [trashed, kept, last]) await openNoteAt(page, baseUrl, note.guid);
     // Home, then the note from its card: the editor as a user reaches it, with home's sync running.
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     await page
       .locator('button[aria-label="Sync"][data-icon-button="ic_sync_success.svg"]')
       .or(page.locator('button[aria-label="Sync"]:not([aria-busy="true"]):not([aria-disabled="true"])'))

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { draw, inkedRows } from "./harness/drawn_rows";
 import { openNoteAt } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { syncBothWays, syncFromHome, syncStartedAtHome, withSecondDevice } from "./harness/sync_steps";
 
@@ -126,7 +127,7 @@ describe("two devices on one account", () => {
     try {
       await draw(page, 5);
       await page.getByRole("button", { name: "Back" }).click();
-      await page.waitForURL(/\/home$/);
+      await homeShownAfterNote(page);
       await page.locator('button[aria-label="Sync"]:not([disabled])').click({ timeout: 60_000 });
       await page.getByText("Network error, please try again").waitFor();
     } finally {

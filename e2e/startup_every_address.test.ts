@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
+import { decodePng } from "./harness/png_pixels";
 
 const logLines = (page: Page, needle: string) =>
   page.evaluate(
@@ -13,25 +14,10 @@ const logLines = (page: Page, needle: string) =>
     needle,
   );
 
-/** The colour of the screenshot's pixel at (x, y), as "r,g,b", read by the page itself. */
+/** The colour of the screenshot's pixel at (x, y), as "r,g,b". */
 async function pixelOf(page: Page, x: number, y: number): Promise<string> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ([data, px, py]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d");
-      if (!context) return "no canvas";
-      context.drawImage(image, 0, 0);
-      const [r, g, b] = context.getImageData(Number(px), Number(py), 1, 1).data;
-      return `${r},${g},${b}`;
-    },
-    [png, x, y] as const,
-  );
+  const [r, g, b] = decodePng(await page.screenshot()).at(x, y);
+  return `${r},${g},${b}`;
 }
 
 describe("start-up on every address", () => {

@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, penStroke } from "./harness/editor_session";
+import { homeShownAfterNote } from "./harness/home_steps";
 import { storedStrokes } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 import { refuseStorageWrites } from "./harness/storage_refusal";
@@ -69,7 +70,7 @@ describe("a write the browser refuses", () => {
 
     // Back home and into another note, with writes still refused: that note says so too.
     await page.getByRole("button", { name: "Back" }).click();
-    await page.waitForURL(/\/home$/);
+    await homeShownAfterNote(page);
     await page.getByRole("button", { name: other.title }).click();
     await page.locator(`[data-testid="note-detail-shell"][data-active-note="${other.guid}"]`).waitFor();
     await notice.getByText("Your latest changes are not saved").waitFor();

@@ -29,3 +29,15 @@ export async function renameFolder(page: Page, from: string, to: string): Promis
   await page.getByRole("button", { name: "OK" }).click();
   await folderCard(page, to).waitFor();
 }
+
+/**
+ * Waits until home shows after a note is left by the editor's Back or the
+ * browser's back. The address alone does not say so: the editor holds the
+ * back until its notes are closed, so the address may show home's a moment
+ * and turn back to the note's before home's again.
+ */
+export async function homeShownAfterNote(page: Page): Promise<void> {
+  await page.getByTestId("note-detail-page").waitFor({ state: "detached" });
+  await page.getByTestId("home-content").waitFor();
+  await page.waitForURL(/\/home$/);
+}

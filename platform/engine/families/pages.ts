@@ -748,7 +748,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       for (const guid of guids) {
         if (!shown.deref()) return;
         try {
-          await writeThumbnail(renderer, shown, guid);
+          // A page no longer in the document (an insert undone) has no thumbnail to announce.
+          if (!(await writeThumbnail(renderer, shown, guid))) continue;
           if (!renderer || !showing()) continue;
           renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
           // A page is drawn as one layer: its thumbnail is that layer's.
@@ -1093,24 +1094,29 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
 
   /** The page's change time each thumbnail written here was drawn from. */
   const thumbnailDrawnFrom = new Map<string, number>();
-  /** Writes the page's thumbnail, drawn from the document `shown` (which the wait for the drawing holds none of). */
+  /**
+   * Writes the page's thumbnail, drawn from the document `shown` (which the
+   * wait for the drawing holds none of); false where the document or the
+   * page is gone and nothing was drawn.
+   */
   const writeThumbnail = async (
     renderer: CanvasRenderer | null,
     shown: WeakRef<CanvasDocument>,
     guid: string,
   ) => {
     const drawing = await thumbnailDrawing(renderer, shown, guid);
-    if (!drawing) return;
+    if (!drawing) return false;
     const { noteGuid, drawnIn, drawnFrom } = drawing;
     const png = await drawing.png;
     // Drawn for a note no longer shown (its cover, written as it is left): its packed ink is not kept.
     if (!openDocument(noteGuid)) forgetPageImages([guid]);
     // Its ink was let go before the worker could draw it: the page keeps its older thumbnail.
-    if (!png) return;
+    if (!png) return true;
     // A store closed while the page was drawn gets none of it, nor does the account opened since.
-    if (!state.stores.session || store() !== drawnIn) return;
+    if (!state.stores.session || store() !== drawnIn) return true;
     await storePageThumbnail(state.stores, noteGuid, guid, png);
     if (store() === drawnIn) thumbnailDrawnFrom.set(guid, drawnFrom);
+    return true;
   };
   /**
    * The page's thumbnail started drawing: all that needs the document is

@@ -149,6 +149,14 @@ describe("a thumbnail written while its account", () => {
   );
 });
 
+/**
+ * The renderers (and their event streams) of the notes shown here, held for
+ * the whole file: a renderer whose handle is collected is released, its note
+ * no longer shown, so that a test that drops its handle would see no more
+ * thumbnail events once the garbage collector happens to run.
+ */
+const heldForTheFile: unknown[] = [];
+
 /** A note of `pageCount` pages shown; answers its page guids and a count of each page's drawings from now on. */
 async function shownNote(pageCount: number) {
   const { noteGuid, pageGuid } = noteWithOnePage();
@@ -159,10 +167,26 @@ async function shownNote(pageCount: number) {
     );
   const { renderer } = await openNoteRenderer(noteGuid);
   const seen: string[] = [];
-  renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+  const events = renderer.startDocumentEventStream();
+  events.listen((e) => seen.push(String(e)));
+  heldForTheFile.push(renderer, events);
   const drawn = (guid: string) =>
     seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
-  return { noteGuid, renderer, guids, drawn };
+  /** Resolves once a drawing of thumbnails begun from now on has ended. */
+  const nextDrawingEnded = () => {
+    const from = seen.length;
+    const ended = () => {
+      const begun = seen
+        .slice(from)
+        .filter((e) => e.includes("operationDidStart") && e.includes("generatePageThumbnails"))
+        .map((e) => /operationId: (\d+)/.exec(e)?.[1]);
+      return seen
+        .slice(from)
+        .some((e) => e.includes("operationDidFinish") && begun.includes(/operationId: (\d+)/.exec(e)?.[1]));
+    };
+    return vi.waitFor(() => expect(ended()).toBe(true));
+  };
+  return { noteGuid, renderer, guids, drawn, nextDrawingEnded };
 }
 
 /** A note of `pageCount` pages shown with a stroke on page `on`; answers its page guids and a count of each one's drawings. */
@@ -299,14 +323,16 @@ describe("the thumbnails after a change of the pages", () => {
       configuration: new TessarnPageConfiguration({ template: null, coverId: "blue" }),
     });
   type Shown = Awaited<ReturnType<typeof shownNote>>;
-  // Each change, made on a note of three pages, answers the page whose thumbnail it changes.
-  const changes: [string, (shown: Shown) => Promise<string>][] = [
+  // Each change, made on a note of three pages, answers the page whose thumbnail it changes
+  // and whether its undo takes that page away.
+  const changes: [string, (shown: Shown) => Promise<string>, boolean][] = [
     [
       "a page's new paper",
       async ({ renderer, guids: [, second = ""] }) => {
         renderer.setPageTemplate([paper(second)]);
         return second;
       },
+      false,
     ],
     [
       "a page inserted",
@@ -315,30 +341,36 @@ describe("the thumbnails after a change of the pages", () => {
         renderer.insertPage(1, page, false, false);
         return page.pageGuid;
       },
+      true,
     ],
     [
       "a page pasted",
       async ({ renderer, guids: [first = ""] }) =>
         (await renderer.pastePage(await renderer.copyPage(first), 3)).page.pageGuid,
+      true,
     ],
   ];
 
   it.each(changes)(
-    "are drawn at once for %s, again after its undo and redo, and for no other page",
-    async (_, change) => {
+    "are drawn at once for %s, again after its undo (while the page is there) and redo, and for no other page",
+    async (_, change, goneAfterUndo) => {
       const shown = await shownNote(3);
-      const { renderer, guids, drawn } = shown;
+      const { renderer, guids, drawn, nextDrawingEnded } = shown;
       const changed = await change(shown);
       expect(renderer.pageGuids()).toContain(changed);
       await vi.waitFor(() => expect(drawn(changed)).toBe(1));
+      const undoDrawn = nextDrawingEnded();
       renderer.undo();
-      await vi.waitFor(() => expect(drawn(changed)).toBe(2));
+      await undoDrawn;
+      // A page the undo took away has no thumbnail to tell of.
+      const afterUndo = goneAfterUndo ? 1 : 2;
+      expect(drawn(changed)).toBe(afterUndo);
       renderer.redo();
-      await vi.waitFor(() => expect(drawn(changed)).toBe(3));
+      await vi.waitFor(() => expect(drawn(changed)).toBe(afterUndo + 1));
       await new Promise((resolve) => setTimeout(resolve, 50));
       // The first page, the note's cover, is drawn for the note's first cover here.
       const untouched = guids.slice(1).filter((guid) => guid !== changed);
-      expect([drawn(changed), ...untouched.map(drawn)]).toEqual([3, ...untouched.map(() => 0)]);
+      expect([drawn(changed), ...untouched.map(drawn)]).toEqual([afterUndo + 1, ...untouched.map(() => 0)]);
     },
   );
 });
