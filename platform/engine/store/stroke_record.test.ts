@@ -198,6 +198,30 @@ describe("stroke record texts longer than 65,535 UTF-8 bytes", () => {
   });
 });
 
+describe("short stroke record texts", () => {
+  it.each<[string, Partial<InkStroke>]>([
+    ["an ASCII id of 32 bytes", { id: "x".repeat(32) }],
+    ["an ASCII id of 33 bytes", { id: "x".repeat(33) }],
+    ["an empty pen", { pen: "" }],
+    ["a pen with a letter beyond ASCII", { pen: "stylo-é" }],
+    ["an id of one emoji", { id: "🖋" }],
+    ["an id with a control character", { id: "a\u0000b\u007f" }],
+  ])("come back equal: %s", (_, extra) => {
+    const stroke = { ...base, ...extra };
+    expect(decodeStroke(encodeStroke(stroke).data)).toEqual(stroke);
+  });
+
+  it("make a damaged record when a short text is not UTF-8", () => {
+    // The id "s-1" starts after the colour (u16 length and 9 bytes) at 14 + 2 + 9, its bytes 2 further on.
+    for (const byte of [0xff, 0x80, 0xc3]) {
+      const data = encodeStroke({ ...base }).data.slice();
+      expect(new TextDecoder().decode(data.subarray(27, 30))).toBe("s-1");
+      data[28] = byte;
+      expect(() => decodeStroke(data)).toThrow();
+    }
+  });
+});
+
 describe("strokes with numbers no drawing could make", () => {
   const far = 1_000_001;
   const pageOf = (strokes: unknown[]) => new TextEncoder().encode(JSON.stringify({ strokes }));

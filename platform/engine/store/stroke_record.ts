@@ -25,7 +25,7 @@
 // records written before keep their bytes and their pages' hashes.
 // Decoding gives back an equal stroke (same fields, same numbers).
 
-import { type InkStroke, type InkTuning, inkStrokeFault } from "../canvas/page_content";
+import { INK_COORDINATE_LIMIT, type InkStroke, type InkTuning, inkWidth } from "../canvas/page_content";
 
 const VERSION = 1;
 /** The version of a record whose colour, id and pen lengths are u32. */
@@ -313,11 +313,52 @@ function recordLength(stroke: InkStroke, head: 2 | 4): number {
   return end;
 }
 
-function readNumbers(view: DataView, at: number, count: number, f64: boolean): number[] {
+/**
+ * `count` numbers of a record from `at`. With `ranged`, the coordinates of
+ * a stroke, checked as they are read (one pass, on every stroke of every page
+ * opened): null when one is not a point a drawing could have made (see
+ * `inkCoordinate`; not a number fails the comparison).
+ */
+function readNumbers(
+  view: DataView,
+  at: number,
+  count: number,
+  f64: boolean,
+  ranged = false,
+): number[] | null {
   const out = new Array<number>(count);
-  if (f64) for (let i = 0; i < count; i++, at += 8) out[i] = view.getFloat64(at, true);
-  else for (let i = 0; i < count; i++, at += 4) out[i] = view.getFloat32(at, true);
-  return out;
+  const limit = ranged ? INK_COORDINATE_LIMIT : Number.POSITIVE_INFINITY;
+  let inRange = true;
+  if (f64)
+    for (let i = 0; i < count; i++, at += 8) {
+      const n = view.getFloat64(at, true);
+      inRange &&= n >= -limit && n <= limit;
+      out[i] = n;
+    }
+  else
+    for (let i = 0; i < count; i++, at += 4) {
+      const n = view.getFloat32(at, true);
+      inRange &&= n >= -limit && n <= limit;
+      out[i] = n;
+    }
+  return inRange || !ranged ? out : null;
+}
+
+/** Longest text read byte by byte when it is all ASCII; longer ones, and any other, go through the decoder. */
+const SHORT_TEXT = 32;
+
+/** The UTF-8 text of `data[from, to)`; throws on bytes that are not UTF-8, as the decoder does. */
+function readText(data: Uint8Array, from: number, to: number): string {
+  if (to - from <= SHORT_TEXT) {
+    let text = "";
+    for (let i = from; i < to; i++) {
+      const byte = data[i] as number;
+      if (byte >= 0x80) return decoder.decode(data.subarray(from, to));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decoder.decode(data.subarray(from, to));
 }
 
 /** The extra fields of the section at `at`, which must end the record; throws when it is damaged. */
@@ -376,7 +417,7 @@ export function decodeStroke(data: Uint8Array): InkStroke {
     if (at + head > data.length) throw new Error("stroke record of the wrong length");
     const n = head === 2 ? view.getUint16(at, true) : view.getUint32(at, true);
     if (at + head + n > data.length) throw new Error("stroke record of the wrong length");
-    const value = decoder.decode(data.subarray(at + head, at + head + n));
+    const value = readText(data, at + head, at + head + n);
     at += head + n;
     return value;
   };
@@ -391,11 +432,12 @@ export function decodeStroke(data: Uint8Array): InkStroke {
   if (hasExtras ? expected >= data.length : expected !== data.length) {
     throw new Error("stroke record of the wrong length");
   }
-  const points = readNumbers(view, at, count * 2, pointsF64);
   // A point or width no drawing could have made (not a number, or far beyond any page) is damage,
-  // and such a stroke would take without bound to draw and index: the record is not read.
-  const fault = inkStrokeFault(width, points);
-  if (fault !== null) throw new Error(`stroke record with ${fault}`);
+  // and such a stroke would take without bound to draw and index: the record is not read (the
+  // faults and their order as `inkStrokeFault` in page_content.ts gives them).
+  if (!inkWidth(width)) throw new Error("stroke record with a width out of range");
+  const points = readNumbers(view, at, count * 2, pointsF64, true);
+  if (points === null) throw new Error("stroke record with a point out of range");
   at += count * 2 * (pointsF64 ? 8 : 4);
   const stroke: {
     color: string;
@@ -414,7 +456,7 @@ export function decodeStroke(data: Uint8Array): InkStroke {
   if (id !== undefined) stroke.id = id;
   if (pen !== undefined) stroke.pen = pen;
   if (flags & F_ROUND) stroke.round = (flags & F_ROUND_VALUE) !== 0;
-  if (hasPressures) stroke.pressures = readNumbers(view, at, count, pressuresF64);
+  if (hasPressures) stroke.pressures = readNumbers(view, at, count, pressuresF64) as number[];
   if (hasExtras) Object.assign(stroke, readExtras(data, view, expected));
   encoded.set(stroke, new ReadRecord(data));
   return stroke;
