@@ -1,5 +1,9 @@
 import { createMemoryRouter } from "react-router";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openNote } from "../business/home/presentation/widgets/content/note_card";
+import { HomeAnalytics } from "../core/analytics/home_analytics";
+import type { CanvasNote } from "../engine_bridge/api";
+import { AppGlobal } from "./app_config";
 import { coldStartLocation, rootNavigatorOf, routerCommittingEditorAtOnce } from "./app_router";
 import { AppRoutes, noteDetailLocation } from "./app_routes";
 
@@ -63,5 +67,36 @@ describe("the router's commit of the editor opened with its note handed over", (
       "/noteDetail transition",
       "/noteDetail at once",
     ]);
+  });
+});
+
+describe("a card's tap that opens its note", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("sends the open-note event only after the note's first frame has been painted", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: FrameRequestCallback) => frames.push(run));
+    const asked = vi.spyOn(HomeAnalytics, "openNoteLabelForGuid").mockResolvedValue("note");
+    const router = createMemoryRouter(
+      [
+        { path: AppRoutes.home, element: null },
+        { path: AppRoutes.noteDetail, element: null },
+      ],
+      { initialEntries: [AppRoutes.home] },
+    );
+    AppGlobal.bindNavigator(rootNavigatorOf(router));
+    // The editor's module loaded once, as home loads it when idle.
+    AppGlobal.navigatorKey?.push(noteDetailLocation("n0"), {});
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(AppRoutes.noteDetail));
+    await router.navigate(AppRoutes.home);
+
+    openNote({ noteGuid: "n1", title: "Note" } as CanvasNote);
+    await vi.waitFor(() => expect(router.state.location.search).toBe("?noteGuid=n1"));
+    expect(asked).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledWith("n1"));
   });
 });

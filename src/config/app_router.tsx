@@ -625,6 +625,8 @@ export function rootNavigatorOf(router: AppRouter): RootNavigator {
   const options = (location: string, extra: unknown) => {
     const address = new URL(location, "http://app.invalid");
     committingAtOnce = handsOverNote(address, extra) ? `${address.pathname}${address.search}` : null;
+    // The hold begins with the navigation, so that what its caller does next can wait too.
+    if (committingAtOnce !== null) NextFrameHold.begin();
     return { state: toHistoryState(extra) };
   };
   return {

@@ -11,6 +11,7 @@ import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
 import { DeviceUtils } from "../../../../../core/device/device_service";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { useNotifier, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
+import { NextFrameHold } from "../../../../../core/scheduling/next_frame_hold";
 import type {
   CanvasNote,
   TessarnFolderItemFilterType,
@@ -52,13 +53,19 @@ export function showsUnsyncMark(
   return note.isTitleDirty || (info?.extraInfo?.isContentDirty ?? false);
 }
 
-/** Opens the note over the home route; the open-note event is sent without waiting for it. */
+/**
+ * Opens the note over the home route. The open-note event asks the engine for
+ * the note's kind, and its reply would be decoded on the way to the note's
+ * first frame: it is sent once that frame has been painted.
+ */
 export function openNote(note: CanvasNote): void {
-  void HomeAnalytics.openNoteLabelForGuid(note.noteGuid).then(
-    (label) => HomeAnalytics.openNote(label, note.noteGuid),
-    () => {},
-  );
   AppGlobal.navigatorKey?.push(noteDetailLocation(note.noteGuid), { note });
+  NextFrameHold.whenReleased(() => {
+    void HomeAnalytics.openNoteLabelForGuid(note.noteGuid).then(
+      (label) => HomeAnalytics.openNote(label, note.noteGuid),
+      () => {},
+    );
+  });
 }
 
 function AudioIcon() {

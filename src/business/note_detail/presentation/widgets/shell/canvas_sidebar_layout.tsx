@@ -8,7 +8,7 @@
 // its handle is dragged), with the renderer told of the squeeze and the
 // overlays kept on the viewport of the transition's start until it ends.
 
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, type RefObject, useEffect, useRef, useState } from "react";
 import {
   useContainer,
   useNotifier,
@@ -129,9 +129,10 @@ function usePageScrollLayout(isTablet: boolean): void {
   }, [container, renderer, epoch, guid, config, isTablet]);
 }
 
-function useElementSize(element: HTMLElement | null): { width: number; height: number } {
+function useElementSize(box: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
+    const element = box.current;
     if (!element || typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver(() => {
       const r = element.getBoundingClientRect();
@@ -141,7 +142,7 @@ function useElementSize(element: HTMLElement | null): { width: number; height: n
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
+  }, [box]);
   return size;
 }
 
@@ -159,7 +160,7 @@ function SidebarColumn({
   stage,
   tabBarShown,
 }: {
-  canvasArea: HTMLElement | null;
+  canvasArea: RefObject<HTMLElement | null>;
   stage: ChromeStage;
   tabBarShown: boolean;
 }) {
@@ -174,8 +175,9 @@ function SidebarColumn({
   useEffect(() => {
     if (shown.current === width) return;
     shown.current = width;
-    if (sidebar.isResizing || !canvasArea) return;
-    const box = canvasArea.getBoundingClientRect();
+    const area = canvasArea.current;
+    if (sidebar.isResizing || !area) return;
+    const box = area.getBoundingClientRect();
     container
       .notifier(canvasSidebarTransitionProvider)
       .begin({ width: box.width, height: box.height }, container.read(canvasViewportProvider));
@@ -249,7 +251,9 @@ export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: Canv
   const zoomVisible = useWatchSelected(zoomScaleProvider, (z) => z.isVisible);
   useNotifier(zoomScaleProvider);
   const topInset = canvasDockBarTop(tabBarShown);
-  const [area, setArea] = useState<HTMLElement | null>(null);
+  // A ref, not state: the canvas area is only read in effects, and state set by a ref callback
+  // would render the layout a second time in the task that opens the note.
+  const area = useRef<HTMLElement | null>(null);
   const size = useElementSize(area);
   usePageScrollLayout(props.isTablet);
   const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy, chromeStage } = props;
@@ -265,7 +269,7 @@ export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: Canv
 
   return (
     <div className={styles.row}>
-      <section className={styles.canvasArea} data-testid="canvas-area" ref={setArea}>
+      <section className={styles.canvasArea} data-testid="canvas-area" ref={area}>
         {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
         {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
         {/* The floating chrome keeps its place under the tab bar, which floats over the canvas. */}
