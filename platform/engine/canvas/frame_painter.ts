@@ -1061,8 +1061,16 @@ export class FramePainter {
     // shown (no stale ink); their paths stay cached, as an undo may bring them back.
     // A stroke queued to be drawn again that went is drawn over with its boxes now.
     const marked: Box[] = [];
+    // Where a step of an eraser sweep under way took strokes away, boxes that overlap (on dense ink
+    // the touched strokes lie across one another) are drawn as the box around them: the strokes
+    // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
+    // frames a share at a time) are drawn as they are.
+    const swept = change.added.length === 0 && (delta?.passing ?? false);
     for (const stroke of change.removed) {
-      marked.push(...inkBoxesOf(stroke));
+      // A sweep's boxes are its own (see below): a small stroke's is the box its ink was drawn in.
+      const small = swept ? this.smallInkBox(stroke, entry.scale) : null;
+      if (small) marked.push(small);
+      else marked.push(...inkBoxesOf(stroke));
       entry.later.delete(stroke);
     }
     if (change.removed.length > 0 && entry.onTop.length > 0) {
@@ -1088,11 +1096,6 @@ export class FramePainter {
     const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
     if (queued.length > 0) entry.dirty.clear();
     const size = entry.dirty.size;
-    // Where a step of an eraser sweep under way took strokes away, boxes that overlap (on dense ink
-    // the touched strokes lie across one another) are drawn as the box around them: the strokes
-    // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
-    // frames a share at a time) are drawn as they are.
-    const swept = change.added.length === 0 && (delta?.passing ?? false);
     // A sweep's boxes are its own (a stroke's boxes are the same objects each time it is asked, and
     // an undo or redo of the sweep must not count as a sweep).
     const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE).map((b): Box => [...b]) : marked);
@@ -1102,6 +1105,19 @@ export class FramePainter {
     for (const box of boxes) entry.dirty.add(box);
     if (few) entry.urgent += entry.dirty.size - size;
     for (const box of queued) entry.dirty.add(box);
+  }
+
+  /**
+   * The box around the outline a small pen stroke was drawn from, where its
+   * paths are made (see `inkBox`), widened by a pixel at `scale`; null for a stroke drawn from several
+   * boxes along its path, or another.
+   */
+  private smallInkBox(stroke: InkStroke, scale: number): Box | null {
+    if (stroke.pen === undefined || inkBoxesOf(stroke).length !== 1) return null;
+    const b = this.paths.outlineBoxOf(stroke);
+    // A pixel's worth beyond it: the edge of a fill may shade the pixel past its outline's box.
+    const m = 1 / scale;
+    return b && [b[0] - m, b[1] - m, b[2] + m, b[3] + m];
   }
 
   /**
@@ -1413,9 +1429,19 @@ export class FramePainter {
     index.addMeetingAny(
       boxes.map((b): Box => [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin]),
       into,
+      this.inkBox,
     );
     return into;
   }
+
+  /**
+   * The box around a pen stroke's outline where its paths are made: a fill
+   * touches no pixel beyond it, and a pen stroke's ink reaches well short of
+   * its points' reach (`boundsOf`), so on dense ink a box drawn again meets
+   * a good share fewer strokes.
+   */
+  private readonly inkBox = (stroke: InkStroke): Box | null =>
+    stroke.pen !== undefined ? this.paths.outlineBoxOf(stroke) : null;
 
   /**
    * The stroke index of a page's cached bitmap when the bitmap follows `ink`
