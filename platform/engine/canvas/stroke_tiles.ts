@@ -805,12 +805,16 @@ export class StrokeTileIndex {
       for (const stroke of cell) {
         if (into.has(stroke)) continue;
         const b = boundsOf(stroke);
+        // The closer box is asked for only once the stroke's own box meets one of them.
         let fine: Box | null | undefined;
-        for (const box of near)
-          if (boxesMeet(b, box) && meetsInner((fine ??= inner(stroke)), box)) {
+        for (const box of near) {
+          if (!boxesMeet(b, box)) continue;
+          if (fine === undefined) fine = inner(stroke);
+          if (meetsInner(fine, box)) {
             into.add(stroke);
             break;
           }
+        }
       }
     }
   }
