@@ -302,6 +302,12 @@ const MIN_STROKES_PER_FRAME = 128;
 const MAX_STROKES_PER_FRAME = 8_192;
 /** Frames drawing fewer strokes again than this do not measure their cost (too noisy). */
 const STROKES_TO_MEASURE = 32;
+/**
+ * How far past its share of strokes (`strokesPerFrame`) a frame's changes may
+ * run with a box that would take them past it, once the frame has strokes to
+ * draw; else the box waits for the next frame.
+ */
+const SHARE_OVERRUN = 1.25;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
 /** Longest side of a box drawn again in place of boxes that overlap (see `mergedBoxes`), page units. */
@@ -1575,7 +1581,7 @@ export class FramePainter {
     while (entry.dirty.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
       // Boxes are taken in their order in batches of about a tile's worth of dense ink, until the
       // frame's share or its time is spent; the boxes an eraser step left all go in the first.
-      const strokes = new Set<InkStroke>();
+      let strokes = new Set<InkStroke>();
       const most = Math.max(1, Math.min(QUEUED_STROKES_PER_BATCH, this.strokesLeft));
       // The urgent boxes first, their strokes found together (see `addMeetingAny`).
       const boxes: Box[] = [];
@@ -1587,11 +1593,22 @@ export class FramePainter {
       this.strokesUnder(index, boxes, entry.scale, strokes);
       // Then neighbouring boxes (they share tiles) looked up together, as many each time as the
       // strokes found a box so far say still fit (one at first, up to `BOXES_PER_LOOKUP`), until
-      // the batch holds enough: it holds about as many more than its share as one box adds.
+      // the batch holds enough. Once the frame has strokes to draw, a box that would take it well
+      // past its share waits for the next frame (see `SHARE_OVERRUN`): on dense ink one box adds
+      // hundreds of strokes, and drawn with the others it held the frame twice its time.
       while (entry.dirty.size > 0 && !(boxes.length > 0 && strokes.size >= most)) {
         const next: Box[] = [];
         const perBox = boxes.length > 0 ? Math.max(1, strokes.size / boxes.length) : most;
         const want = Math.max(1, Math.min(BOXES_PER_LOOKUP, Math.floor((most - strokes.size) / perBox)));
+        if (want === 1 && (boxes.length > 0 || this.changeStrokes !== before)) {
+          const box = entry.dirty.values().next().value as Box;
+          const tried = this.strokesUnder(index, [box], entry.scale, new Set(strokes));
+          if (this.changeStrokes - before + tried.size > SHARE_OVERRUN * this.strokesPerFrame) break;
+          entry.dirty.delete(box);
+          boxes.push(box);
+          strokes = tried;
+          continue;
+        }
         for (const box of entry.dirty) {
           next.push(box);
           if (next.length >= want) break;
@@ -1602,6 +1619,8 @@ export class FramePainter {
         }
         this.strokesUnder(index, next, entry.scale, strokes);
       }
+      // Nothing more fits this frame.
+      if (boxes.length === 0) break;
       entry.urgent = Math.max(0, entry.urgent - boxes.length);
       this.takeInAcross(entry, index, boxes, strokes, most, sweeping);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);
