@@ -1432,10 +1432,14 @@ export class FramePainter {
     into = new Set<InkStroke>(),
   ): Set<InkStroke> {
     const margin = 1 / scale;
+    // Under a sweep's boxes, a stroke is drawn again only where its outline comes near (see
+    // `inkBox`): an eraser's next step comes a frame later, and each of its boxes meets hundreds of
+    // strokes on dense ink. Other changes are spread over frames a share of strokes at a time.
+    const swept = boxes.length > 0 && boxes.every((b) => sweptBoxes.has(b));
     index.addMeetingAny(
       boxes.map((b): Box => [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin]),
       into,
-      this.inkBox,
+      swept ? this.inkBox : undefined,
     );
     return into;
   }
