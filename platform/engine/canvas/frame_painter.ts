@@ -1115,8 +1115,8 @@ export class FramePainter {
 
   /**
    * The box around the outline a small pen stroke was drawn from, where its
-   * paths are made (see `inkBox`), widened by a pixel at `scale`; null for a stroke drawn from several
-   * boxes along its path, or another.
+   * paths are made (see `inkBox`), widened by a pixel at `scale`; null for
+   * a stroke whose ink is kept in several boxes along its path, or another.
    */
   private smallInkBox(stroke: InkStroke, scale: number): Box | null {
     if (stroke.pen === undefined || inkBoxesOf(stroke).length !== 1) return null;
