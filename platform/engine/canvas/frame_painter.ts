@@ -1585,7 +1585,7 @@ export class FramePainter {
     while (entry.dirty.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
       // Boxes are taken in their order in batches of about a tile's worth of dense ink, until the
       // frame's share or its time is spent; the boxes an eraser step left all go in the first.
-      let strokes = new Set<InkStroke>();
+      const strokes = new Set<InkStroke>();
       const most = Math.max(1, Math.min(QUEUED_STROKES_PER_BATCH, this.strokesLeft));
       // The urgent boxes first, their strokes found together (see `addMeetingAny`).
       const boxes: Box[] = [];
@@ -1606,11 +1606,14 @@ export class FramePainter {
         const want = Math.max(1, Math.min(BOXES_PER_LOOKUP, Math.floor((most - strokes.size) / perBox)));
         if (want === 1 && (boxes.length > 0 || this.changeStrokes !== before)) {
           const box = entry.dirty.values().next().value as Box;
-          const tried = this.strokesUnder(index, [box], entry.scale, new Set(strokes));
-          if (this.changeStrokes - before + tried.size > SHARE_OVERRUN * this.strokesPerFrame) break;
+          const under = this.strokesUnder(index, [box], entry.scale);
+          let added = 0;
+          for (const stroke of under) if (!strokes.has(stroke)) added++;
+          if (this.changeStrokes - before + strokes.size + added > SHARE_OVERRUN * this.strokesPerFrame)
+            break;
           entry.dirty.delete(box);
           boxes.push(box);
-          strokes = tried;
+          for (const stroke of under) strokes.add(stroke);
           continue;
         }
         for (const box of entry.dirty) {
