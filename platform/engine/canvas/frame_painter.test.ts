@@ -705,6 +705,51 @@ describe("frame painter's time for changes in a frame", () => {
     expect(leftAfterOneFrame(100, 4)).toBeGreaterThan(onTime);
   });
 
+  it("keeps each frame of a large change on dense ink near its share of strokes, a box that would take it far past waiting", () => {
+    const share = 300;
+    /** Strokes drawn in each frame until a change taking out `removed` strokes is all drawn. */
+    const perFrame = (removed: number): number[] => {
+      let drawn = 0;
+      const counting = context((name) => {
+        if (name === "stroke") drawn++;
+      });
+      const g = globalThis as Record<string, unknown>;
+      g.OffscreenCanvas = class extends StubCanvas {
+        override getContext(): Context2D {
+          return counting;
+        }
+      };
+      const painter = new FramePainter();
+      const paint = (ink: PageInk, revision: number) =>
+        painter.paint(counting, [framePage("a", 0, ink, revision)], view(0), false);
+      paint(ink0, 1);
+      runIdle(1_000);
+      const gone = new Set(ink0.strokes.slice(0, removed));
+      const ink1: PageInk = { strokes: ink0.strokes.filter((s) => !gone.has(s)) };
+      painter.changeInk("a", 1, 2, ink1);
+      FramePainter.fixedStrokesPerFrame = share;
+      const frames: number[] = [];
+      try {
+        for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) {
+          drawn = 0;
+          paint(ink1, 2);
+          frames.push(drawn);
+        }
+      } finally {
+        FramePainter.fixedStrokesPerFrame = null;
+      }
+      expect(painter.changesToDraw).toBe(0);
+      return frames;
+    };
+    for (const removed of [40, 100]) {
+      const frames = perFrame(removed);
+      expect(frames.length, `frames for ${removed}`).toBeGreaterThan(2);
+      // Each frame but the last within a quarter past its share (a box alone holds less than that here).
+      for (const drawn of frames)
+        expect(drawn, `strokes in a frame of ${removed}`).toBeLessThanOrEqual(1.25 * share);
+    }
+  });
+
   it("draws an eraser step's boxes whole in the frame after it, however slow the clock", () => {
     expect(leftAfterOneFrame(4, 4)).toBe(0);
   });

@@ -302,6 +302,12 @@ const MIN_STROKES_PER_FRAME = 128;
 const MAX_STROKES_PER_FRAME = 8_192;
 /** Frames drawing fewer strokes again than this do not measure their cost (too noisy). */
 const STROKES_TO_MEASURE = 32;
+/**
+ * How far past its share of strokes (`strokesPerFrame`) a frame's changes may
+ * run with a box that would take them past it, once the frame has strokes to
+ * draw; else the box waits for the next frame.
+ */
+const SHARE_OVERRUN = 1.25;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
 /** Longest side of a box drawn again in place of boxes that overlap (see `mergedBoxes`), page units. */
@@ -1061,8 +1067,16 @@ export class FramePainter {
     // shown (no stale ink); their paths stay cached, as an undo may bring them back.
     // A stroke queued to be drawn again that went is drawn over with its boxes now.
     const marked: Box[] = [];
+    // Where a step of an eraser sweep under way took strokes away, boxes that overlap (on dense ink
+    // the touched strokes lie across one another) are drawn as the box around them: the strokes
+    // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
+    // frames a share at a time) are drawn as they are.
+    const swept = change.added.length === 0 && (delta?.passing ?? false);
     for (const stroke of change.removed) {
-      marked.push(...inkBoxesOf(stroke));
+      // A sweep's boxes are its own (see below): a small stroke's is the box its ink was drawn in.
+      const small = swept ? this.smallInkBox(stroke, entry.scale) : null;
+      if (small) marked.push(small);
+      else marked.push(...inkBoxesOf(stroke));
       entry.later.delete(stroke);
     }
     if (change.removed.length > 0 && entry.onTop.length > 0) {
@@ -1088,11 +1102,6 @@ export class FramePainter {
     const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
     if (queued.length > 0) entry.dirty.clear();
     const size = entry.dirty.size;
-    // Where a step of an eraser sweep under way took strokes away, boxes that overlap (on dense ink
-    // the touched strokes lie across one another) are drawn as the box around them: the strokes
-    // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
-    // frames a share at a time) are drawn as they are.
-    const swept = change.added.length === 0 && (delta?.passing ?? false);
     // A sweep's boxes are its own (a stroke's boxes are the same objects each time it is asked, and
     // an undo or redo of the sweep must not count as a sweep).
     const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE).map((b): Box => [...b]) : marked);
@@ -1102,6 +1111,19 @@ export class FramePainter {
     for (const box of boxes) entry.dirty.add(box);
     if (few) entry.urgent += entry.dirty.size - size;
     for (const box of queued) entry.dirty.add(box);
+  }
+
+  /**
+   * The box around the outline a small pen stroke was drawn from, where its
+   * paths are made (see `inkBox`), widened by a pixel at `scale`; null for
+   * a stroke whose ink is kept in several boxes along its path, or another.
+   */
+  private smallInkBox(stroke: InkStroke, scale: number): Box | null {
+    if (stroke.pen === undefined || inkBoxesOf(stroke).length !== 1) return null;
+    const b = this.paths.outlineBoxOf(stroke);
+    // A pixel's worth beyond it: the edge of a fill may shade the pixel past its outline's box.
+    const m = 1 / scale;
+    return b && [b[0] - m, b[1] - m, b[2] + m, b[3] + m];
   }
 
   /**
@@ -1410,12 +1432,26 @@ export class FramePainter {
     into = new Set<InkStroke>(),
   ): Set<InkStroke> {
     const margin = 1 / scale;
+    // Under a sweep's boxes, a stroke is drawn again only where its outline comes near (see
+    // `inkBox`): an eraser's next step comes a frame later, and each of its boxes meets hundreds of
+    // strokes on dense ink. Other changes are spread over frames a share of strokes at a time.
+    const swept = boxes.length > 0 && boxes.every((b) => sweptBoxes.has(b));
     index.addMeetingAny(
       boxes.map((b): Box => [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin]),
       into,
+      swept ? this.inkBox : undefined,
     );
     return into;
   }
+
+  /**
+   * The box around a pen stroke's outline where its paths are made: a fill
+   * touches no pixel beyond it, and a pen stroke's ink reaches well short of
+   * its points' reach (`boundsOf`), so on dense ink a box drawn again meets
+   * a good share fewer strokes.
+   */
+  private readonly inkBox = (stroke: InkStroke): Box | null =>
+    stroke.pen !== undefined ? this.paths.outlineBoxOf(stroke) : null;
 
   /**
    * The stroke index of a page's cached bitmap when the bitmap follows `ink`
@@ -1561,11 +1597,25 @@ export class FramePainter {
       this.strokesUnder(index, boxes, entry.scale, strokes);
       // Then neighbouring boxes (they share tiles) looked up together, as many each time as the
       // strokes found a box so far say still fit (one at first, up to `BOXES_PER_LOOKUP`), until
-      // the batch holds enough: it holds about as many more than its share as one box adds.
+      // the batch holds enough. Once the frame has strokes to draw, a box that would take it well
+      // past its share waits for the next frame (see `SHARE_OVERRUN`): on dense ink one box adds
+      // hundreds of strokes, and drawn with the others it held the frame twice its time.
       while (entry.dirty.size > 0 && !(boxes.length > 0 && strokes.size >= most)) {
         const next: Box[] = [];
         const perBox = boxes.length > 0 ? Math.max(1, strokes.size / boxes.length) : most;
         const want = Math.max(1, Math.min(BOXES_PER_LOOKUP, Math.floor((most - strokes.size) / perBox)));
+        if (want === 1 && (boxes.length > 0 || this.changeStrokes !== before)) {
+          const box = entry.dirty.values().next().value as Box;
+          const under = this.strokesUnder(index, [box], entry.scale);
+          let added = 0;
+          for (const stroke of under) if (!strokes.has(stroke)) added++;
+          if (this.changeStrokes - before + strokes.size + added > SHARE_OVERRUN * this.strokesPerFrame)
+            break;
+          entry.dirty.delete(box);
+          boxes.push(box);
+          for (const stroke of under) strokes.add(stroke);
+          continue;
+        }
         for (const box of entry.dirty) {
           next.push(box);
           if (next.length >= want) break;
@@ -1576,6 +1626,8 @@ export class FramePainter {
         }
         this.strokesUnder(index, next, entry.scale, strokes);
       }
+      // Nothing more fits this frame.
+      if (boxes.length === 0) break;
       entry.urgent = Math.max(0, entry.urgent - boxes.length);
       this.takeInAcross(entry, index, boxes, strokes, most, sweeping);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);

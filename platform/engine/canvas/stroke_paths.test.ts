@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FramePainter } from "./frame_painter";
 import type { InkStroke } from "./page_content";
 import { StrokePathCache } from "./stroke_paths";
+import { boundsOf } from "./stroke_tiles";
 
 setFlagsFromString("--expose-gc");
 /** A full collection, after the current task (a weak reference's target is kept until its task ends). */
@@ -51,6 +52,39 @@ describe("stroke path cache", () => {
     cache.drop(a);
     expect(cache.size).toBe(0);
     expect(cache.byteLength).toBe(0);
+  });
+
+  it("knows the box around a stroke's outline once its paths are made", () => {
+    const cache = new StrokePathCache();
+    // A short stroke, and a long one back and forth over a band.
+    const long: InkStroke = {
+      color: "#000000FF",
+      width: 3,
+      pen: "pen",
+      points: Array.from({ length: 4_000 }, (_, k) => [100 + (k % 400), 50 + (k % 37)]).flat(),
+    };
+    for (const s of [stroke(100), long]) {
+      expect(cache.outlineBoxOf(s)).toBeNull();
+      const paths = cache.piecesOf(s) as unknown as RecordingPath[];
+      const points = paths
+        .flatMap((p) => p.verbs)
+        .filter((v) => v !== "Z")
+        .map((v) => v.slice(1).split(",").map(Number) as [number, number]);
+      const xs = points.map(([x]) => x);
+      const ys = points.map(([, y]) => y);
+      expect(cache.outlineBoxOf(s)).toEqual([
+        Math.min(...xs),
+        Math.min(...ys),
+        Math.max(...xs),
+        Math.max(...ys),
+      ]);
+      // Within the box of its points' reach, which every stroke's ink is taken to keep to.
+      const [x0, y0, x1, y1] = cache.outlineBoxOf(s) ?? [];
+      const [bx0, by0, bx1, by1] = boundsOf(s);
+      expect(
+        (x0 as number) >= bx0 && (y0 as number) >= by0 && (x1 as number) <= bx1 && (y1 as number) <= by1,
+      ).toBe(true);
+    }
   });
 
   it("gives back the least recently used paths past its budget", () => {

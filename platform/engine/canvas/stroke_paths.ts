@@ -16,6 +16,7 @@
 import { traceStrokePieces } from "../ink/ink_paint";
 import type { InkStroke } from "./page_content";
 import { renewedWithStrokeCaches } from "./stroke_cache";
+import type { Box } from "./stroke_tiles";
 
 /** Rough bytes kept for the paths, counted from their points. */
 export const STROKE_PATH_BUDGET_BYTES = 96 * 1024 * 1024;
@@ -25,6 +26,8 @@ const BYTES_PER_POINT = 16;
 interface Entry {
   /** The outline's pieces, one for all but very long strokes. */
   readonly paths: readonly Path2D[];
+  /** The box around the outline's points, page units (null for an outline of no points). */
+  readonly box: Box | null;
   readonly bytes: number;
   /** When it was last asked for, and when it was put at the end of the map (the cache's own count). */
   used: number;
@@ -75,13 +78,45 @@ export class StrokePathCache {
     }
     if (typeof Path2D === "undefined") return [];
     const paths: Path2D[] = [];
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    const widen = (x: number, y: number) => {
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    };
     const points = traceStrokePieces(stroke, (k) => {
-      paths[k] = new Path2D();
-      return paths[k];
+      const path = new Path2D();
+      paths[k] = path;
+      return {
+        moveTo: (x, y) => {
+          widen(x, y);
+          path.moveTo(x, y);
+        },
+        lineTo: (x, y) => {
+          widen(x, y);
+          path.lineTo(x, y);
+        },
+        closePath: () => path.closePath(),
+      };
     });
     if (paths.length === 0) paths.push(new Path2D());
-    this.place(stroke, { paths, bytes: (points + paths.length) * BYTES_PER_POINT, used: 0, placed: 0 });
+    const box: Box | null = minX <= maxX ? [minX, minY, maxX, maxY] : null;
+    this.place(stroke, { paths, box, bytes: (points + paths.length) * BYTES_PER_POINT, used: 0, placed: 0 });
     return paths;
+  }
+
+  /**
+   * The box around the points of the stroke's outline as its paths fill it,
+   * page units, when its paths are made (nothing is made here): a fill
+   * touches no pixel beyond the whole pixels this box reaches, which is
+   * closer to its ink than the box its points' reach gives (`boundsOf`).
+   */
+  outlineBoxOf(stroke: InkStroke): Box | null {
+    return (this.entries.get(stroke) ?? this.previous?.deref()?.get(stroke))?.box ?? null;
   }
 
   /** Puts the stroke's entry at the end, counted in the budget. */

@@ -251,6 +251,33 @@ describe("stroke tiles", () => {
     expect(into.has(first)).toBe(true);
   });
 
+  it("leaves out a stroke whose closer box misses where its own box meets, looked up box by box or together", () => {
+    // Two strokes whose reach meets the box at (50, 50); only one has ink that comes near it.
+    const near = stroke([40, 40, 48, 48]);
+    const away = stroke([30, 55, 47, 55]);
+    const index = new StrokeTileIndex({ strokes: [near, away] });
+    const closer = new Map<InkStroke, Box>([
+      [near, [39, 39, 50, 50]],
+      [away, [29, 54, 48, 56]],
+    ]);
+    const inner = (s: InkStroke) => closer.get(s) ?? null;
+    const box: Box = [49.5, 49.5, 52, 52];
+    const cases: [string, Box[], (s: InkStroke) => Box | null, InkStroke[]][] = [
+      ["own boxes alone", [box], () => null, [near, away]],
+      ["closer boxes", [box], inner, [near]],
+      ["closer boxes, with a box far off", [box, [300, 300, 301, 301]], inner, [near]],
+      ["closer boxes where one meets each", [box, [44.5, 55.5, 46, 57]], inner, [near, away]],
+    ];
+    for (const [name, boxes, closerBox, found] of cases) {
+      const each = new Set<InkStroke>();
+      for (const b of boxes) index.addMeeting(b, each, closerBox);
+      const together = new Set<InkStroke>();
+      index.addMeetingAny(boxes, together, closerBox);
+      expect(each, name).toEqual(new Set(found));
+      expect(together, name).toEqual(new Set(found));
+    }
+  });
+
   it("places a few strokes of a long page as a walk of the page would", () => {
     const page = Array.from({ length: 3_000 }, (_, k) => stroke([(k * 7) % 500, (k * 13) % 700]));
     const few = page.filter((_, i) => i % 397 === 5);

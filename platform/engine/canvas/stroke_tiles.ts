@@ -268,6 +268,11 @@ export function mergedBoxes(boxes: readonly Box[], maxSide: number): Box[] {
 /** Whether two boxes overlap. */
 export const boxesMeet = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
+/** A closer box around a stroke's ink than `boundsOf` gives, where one is known (see `addMeeting`). */
+export type InnerBox = (stroke: InkStroke) => Box | null;
+const noInnerBox: InnerBox = () => null;
+const meetsInner = (inner: Box | null, box: Box) => inner === null || boxesMeet(inner, box);
+
 /** The keys of the tiles the stroke's ink can touch, each once (kept per stroke: strokes do not change). */
 export function tilesOf(stroke: InkStroke): readonly number[] {
   const known = tileLists.get(stroke);
@@ -751,8 +756,12 @@ export class StrokeTileIndex {
     return this.cells.get(tile)?.length ?? 0;
   }
 
-  /** Adds to `into` the strokes registered in the tiles under `box` whose own box meets it. */
-  addMeeting(box: Box, into: Set<InkStroke>): void {
+  /**
+   * Adds to `into` the strokes registered in the tiles under `box` whose own
+   * box meets it, and whose `inner` box (where it answers one: a closer box
+   * around the stroke's ink) meets it too.
+   */
+  addMeeting(box: Box, into: Set<InkStroke>, inner: InnerBox = noInnerBox): void {
     this.complete();
     const tx1 = tileOf(box[2]);
     const ty1 = tileOf(box[3]);
@@ -761,7 +770,8 @@ export class StrokeTileIndex {
         const cell = this.cells.get(key(tx, ty));
         if (cell)
           for (const stroke of cell)
-            if (!into.has(stroke) && boxesMeet(boundsOf(stroke), box)) into.add(stroke);
+            if (!into.has(stroke) && boxesMeet(boundsOf(stroke), box) && meetsInner(inner(stroke), box))
+              into.add(stroke);
       }
   }
 
@@ -771,9 +781,9 @@ export class StrokeTileIndex {
    * the boxes over that tile, rather than once per box (the boxes an eraser
    * step leaves lie close together on dense ink, each tile under many).
    */
-  addMeetingAny(boxes: readonly Box[], into: Set<InkStroke>): void {
+  addMeetingAny(boxes: readonly Box[], into: Set<InkStroke>, inner: InnerBox = noInnerBox): void {
     if (boxes.length === 1) {
-      this.addMeeting(boxes[0] as Box, into);
+      this.addMeeting(boxes[0] as Box, into, inner);
       return;
     }
     this.complete();
@@ -795,11 +805,16 @@ export class StrokeTileIndex {
       for (const stroke of cell) {
         if (into.has(stroke)) continue;
         const b = boundsOf(stroke);
-        for (const box of near)
-          if (boxesMeet(b, box)) {
+        // The closer box is asked for only once the stroke's own box meets one of them.
+        let fine: Box | null | undefined;
+        for (const box of near) {
+          if (!boxesMeet(b, box)) continue;
+          if (fine === undefined) fine = inner(stroke);
+          if (meetsInner(fine, box)) {
             into.add(stroke);
             break;
           }
+        }
       }
     }
   }
