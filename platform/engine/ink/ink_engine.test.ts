@@ -65,30 +65,28 @@ async function shownNote() {
   if (!rect || !view) throw new Error("no layout");
   const at = ([x, y]: [number, number]) =>
     testTouch((rect.x + x - view.contentOffsetX) * zoom, (rect.y + y - view.contentOffsetY) * zoom);
-  const draw = (
-    points: [number, number][],
-    config: Parameters<EngineCanvasRendererImpl["beginStroke"]>[0],
-  ) => {
+  type Config = Parameters<EngineCanvasRendererImpl["beginStroke"]>[0];
+  /** Begins a stroke at the first point; answers its token and the inputs of the other points. */
+  const begin = (points: [number, number][], config: Config) => {
     const [first, ...rest] = points.map(at);
     const begun = renderer.beginStroke(config, first as EngineTouchInput);
     if (!begun) throw new Error("no stroke");
+    return { token: begun.token, rest };
+  };
+  const draw = (points: [number, number][], config: Config) => {
+    const { token, rest } = begin(points, config);
     // One move at a time, as an eraser dragged slowly: each move after the first changes the list the session made.
     for (const input of rest) renderer.updateStrokeBatch([input]);
-    renderer.finishStroke(begun.token, null);
+    renderer.finishStroke(token, null);
   };
   /** As `draw`, with the host idle between the moves. */
-  const drawSlowly = async (
-    points: [number, number][],
-    config: Parameters<EngineCanvasRendererImpl["beginStroke"]>[0],
-  ) => {
-    const [first, ...rest] = points.map(at);
-    const begun = renderer.beginStroke(config, first as EngineTouchInput);
-    if (!begun) throw new Error("no stroke");
+  const drawSlowly = async (points: [number, number][], config: Config) => {
+    const { token, rest } = begin(points, config);
     for (const input of rest) {
       await settle();
       renderer.updateStrokeBatch([input]);
     }
-    renderer.finishStroke(begun.token, null);
+    renderer.finishStroke(token, null);
   };
   const ink = () => shown.active?.inkOf(pageGuid) as PageInk;
   return { guid, pageGuid, renderer, shown, told, written, draw, drawSlowly, ink };
