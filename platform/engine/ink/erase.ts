@@ -119,12 +119,23 @@ export interface EraseResult {
 export type StrokePosition = (strokes: readonly InkStroke[], stroke: InkStroke) => number;
 
 /**
+ * A list holding the strokes of the page's list, in order, that the caller
+ * alone holds and lets the erase change in place (the page's own list when
+ * the caller made it, a copy readied ahead), or null: the page's list is
+ * copied. Asked only once the sweep touched a stroke.
+ */
+export type ListToChange = () => InkStroke[] | null;
+
+/**
  * The strokes left after one eraser sweep, and what went and came. With
  * `near`, only the strokes it names are tested; with `positionOf`, the
  * touched strokes are found in the page's list through it. In whole-stroke
  * mode the sweep may be a path of several segments (the moves of one batch
  * of input): the strokes any of them touches go together, as they would
- * segment by segment, with the page's list copied once.
+ * segment by segment, with the page's list copied once. With `toChange`,
+ * the strokes left are the list it answers, changed in place: no list of
+ * the page's length is made (on a long page, making one, and collecting it
+ * later, costs more than the rest of an eraser's move).
  */
 export function eraseInk(
   ink: PageInk,
@@ -134,6 +145,7 @@ export function eraseInk(
   newId: () => string,
   near?: StrokesNear,
   positionOf?: StrokePosition,
+  toChange?: ListToChange,
 ): EraseResult {
   const sweeps: readonly Segment[] = "x0" in path ? [path] : path;
   const sweep = sweeps[0];
@@ -162,6 +174,11 @@ export function eraseInk(
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
+  const own = toChange?.();
+  if (own) {
+    changeInPlace(own, positions, kept, added.length === 0);
+    return { ink: { strokes: own }, removed, added, places: positions };
+  }
   if (added.length === 0) {
     // Whole strokes out: the page copied once, and the strokes after the first touched one moved
     // up over those taken out within the copy, in one pass (no list made per run between them).
@@ -212,6 +229,34 @@ export function eraseInk(
 function placeOf(strokes: readonly InkStroke[], stroke: InkStroke, search: StrokePosition): number {
   const at = search(strokes, stroke);
   return strokes[at] === stroke ? at : strokes.indexOf(stroke);
+}
+
+/**
+ * Takes the strokes at `positions` (ascending) out of `list`, each replaced
+ * by the pieces kept of it: a few one by one from the last back (each a
+ * move of the strokes after it), more strokes taken out whole by one pass
+ * moving the rest up over them.
+ */
+function changeInPlace(
+  list: InkStroke[],
+  positions: readonly number[],
+  kept: readonly (readonly InkStroke[])[],
+  whole: boolean,
+): void {
+  if (whole && positions.length > FEW_SPLICED) {
+    let to = positions[0] as number;
+    for (let k = 0; k < positions.length; k++) {
+      const end = k + 1 < positions.length ? (positions[k + 1] as number) : list.length;
+      for (let i = (positions[k] as number) + 1; i < end; i++) list[to++] = list[i] as InkStroke;
+    }
+    list.length = to;
+    return;
+  }
+  for (let k = positions.length - 1; k >= 0; k--) {
+    const pieces = kept[k] as readonly InkStroke[];
+    if (pieces.length === 0) list.splice(positions[k] as number, 1);
+    else list.splice(positions[k] as number, 1, ...pieces);
+  }
 }
 
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */

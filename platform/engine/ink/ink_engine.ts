@@ -89,6 +89,13 @@ interface EraseSession extends SessionBase {
    * records are told them rather than searching the page for them.
    */
   readonly wentAt: Map<string, number[] | null>;
+  /**
+   * Per page, the list of strokes the session made and alone holds: its
+   * moves after the first change it in place. It is the page's from the
+   * session's end on (then never changed again); an undo goes back to the
+   * list in `before`, never this one.
+   */
+  readonly own: Map<string, InkStroke[]>;
 }
 
 /**
@@ -234,6 +241,19 @@ class SpareAppend {
   }
 
   /**
+   * The spare made from `list` without its last place (a copy of `list`,
+   * the caller's to change), else null; either way no spare is left, and
+   * none due is made.
+   */
+  takeCopy(list: readonly InkStroke[]): InkStroke[] | null {
+    const { base, list: spare } = this;
+    this.forget();
+    if (!spare || base !== list) return null;
+    spare.length -= 1;
+    return spare;
+  }
+
+  /**
    * Makes a spare, when idle, for the list the latest `current` answers then
    * (none: no page to draw on); nothing when the spare is made already for
    * `now`, the list as it stands (the page's idle rehearsal made it, or the
@@ -269,9 +289,46 @@ function without(list: readonly InkStroke[], stroke: InkStroke): readonly InkStr
   return list[list.length - 1] === stroke ? list.slice(0, -1) : list.filter((x) => x !== stroke);
 }
 
+/**
+ * The two lists of a page the latest stroke step went between: one, and the
+ * same with the step's stroke appended. An undo of the page's last stroke
+ * and its redo go from one to the other instead of making a list of the
+ * page's length each time (on a long page that, and collecting it later,
+ * was most of the call). Lists are never changed once a page holds them, so
+ * a list kept stays what it was; both are let go with the note.
+ */
+class StrokeStep {
+  private shorter: readonly InkStroke[] | null = null;
+  private longer: readonly InkStroke[] | null = null;
+
+  /** Keeps `shorter` and `longer`, which is `shorter` with `stroke` appended. */
+  note(shorter: readonly InkStroke[], longer: readonly InkStroke[], stroke: InkStroke): void {
+    const appended = longer.length === shorter.length + 1 && longer[longer.length - 1] === stroke;
+    this.shorter = appended ? shorter : null;
+    this.longer = appended ? longer : null;
+  }
+
+  /** `list` without its last stroke, `stroke`, when that list is kept; else null. */
+  without(list: readonly InkStroke[], stroke: InkStroke): readonly InkStroke[] | null {
+    return list === this.longer && list[list.length - 1] === stroke ? this.shorter : null;
+  }
+
+  /** `list` with `stroke` appended, when that list is kept; else null. */
+  with(list: readonly InkStroke[], stroke: InkStroke): readonly InkStroke[] | null {
+    const longer = this.longer;
+    return list === this.shorter && longer?.[longer.length - 1] === stroke ? longer : null;
+  }
+
+  forget(): void {
+    this.shorter = null;
+    this.longer = null;
+  }
+}
+
 export class RendererInk {
   private session: Session | null = null;
   private readonly spare = new SpareAppend();
+  private readonly step = new StrokeStep();
   private tokens = 0n;
   private generations = 0n;
   readonly layer: LiveStrokeLayer;
@@ -340,6 +397,7 @@ export class RendererInk {
         went: new Map(),
         came: new Map(),
         wentAt: new Map(),
+        own: new Map(),
       };
     }
     this.add([input]);
@@ -598,6 +656,7 @@ export class RendererInk {
       const ink = s.doc.inkOf(rect.pageGuid);
       const shown = this.renderer.painter.strokeIndex(rect.pageGuid, ink);
       const index = shown ?? this.ownIndex(ink);
+      const pageGuid = rect.pageGuid;
       const {
         ink: next,
         removed,
@@ -611,8 +670,11 @@ export class RendererInk {
         () => this.newGuid(),
         (sw, r) => index.strokesNear(sw.x0, sw.y0, sw.x1, sw.y1, r),
         (list, stroke) => index.positionIn(list, stroke),
+        () => this.listToChange(s, pageGuid, ink),
       );
       if (next === ink) continue;
+      // Made by the erase, or changed in place: the session's alone until it ends.
+      s.own.set(pageGuid, next.strokes as InkStroke[]);
       // Only the sweep's first step on the page leaves ink an undo goes back to.
       const passing = s.before.has(rect.pageGuid);
       if (!passing) s.before.set(rect.pageGuid, ink);
@@ -625,6 +687,19 @@ export class RendererInk {
         this.ownIndexes.set(next, index);
       }
     }
+  }
+
+  /**
+   * The list of the page's strokes an eraser's move may change in place: the
+   * one the session made (while the page still has it), else the spare copy
+   * readied for a pen up on the page's list; null: the move copies the list.
+   * A spare is not readied again while the session changes lists in place (a
+   * spare of such a list would hold strokes it no longer has).
+   */
+  private listToChange(s: EraseSession, pageGuid: string, ink: PageInk): InkStroke[] | null {
+    const own = s.own.get(pageGuid);
+    if (own === ink.strokes) return own;
+    return this.spare.takeCopy(ink.strokes);
   }
 
   /**
@@ -716,7 +791,12 @@ export class RendererInk {
       this.renderer.requestFrame();
       return;
     }
-    for (const [pageGuid, ink] of s.before) this.setInk(s.doc, pageGuid, ink);
+    for (const [pageGuid, ink] of s.before) {
+      const now = s.doc.inkOf(pageGuid);
+      const went = [...(s.went.get(pageGuid) ?? [])];
+      const came = [...(s.came.get(pageGuid) ?? [])];
+      this.renderer.replaceInk(s.doc, pageGuid, ink, { base: now, removed: came, added: went });
+    }
   }
 
   private commitStroke(s: DrawSession): void {
@@ -728,21 +808,29 @@ export class RendererInk {
     this.renderer.runCommand({
       name: "stroke",
       pageGuids: [s.pageGuid],
+      // Each way tells the renderer and the store the one stroke that came or went, so that
+      // neither compares the page's lists.
       apply: () => {
         const base = doc.inkOf(s.pageGuid);
-        const next = { strokes: this.spare.take(base.strokes, stroke) };
+        const next = {
+          strokes: this.step.with(base.strokes, stroke) ?? this.spare.take(base.strokes, stroke),
+        };
+        this.step.note(base.strokes, next.strokes, stroke);
         const delta = { base, removed: [], added: [stroke] };
         if (first && doc === this.renderer.active) this.mergeNewStroke(doc, s.pageGuid, next, stroke, delta);
-        else this.setInk(doc, s.pageGuid, next);
+        else this.renderer.replaceInk(doc, s.pageGuid, next, delta);
         first = false;
         this.persistChange(doc, s.pageGuid, next, delta);
         this.prepareAppend(doc, s.pageGuid);
       },
       revert: () => {
         const base = doc.inkOf(s.pageGuid);
-        const next = { strokes: without(base.strokes, stroke) };
-        this.setInk(doc, s.pageGuid, next);
-        this.persistChange(doc, s.pageGuid, next, { base, removed: [stroke], added: [] });
+        const next = { strokes: this.step.without(base.strokes, stroke) ?? without(base.strokes, stroke) };
+        this.step.note(next.strokes, base.strokes, stroke);
+        const gone = next.strokes.length < base.strokes.length;
+        const delta = { base, removed: gone ? [stroke] : [], added: [] };
+        this.renderer.replaceInk(doc, s.pageGuid, next, delta);
+        this.persistChange(doc, s.pageGuid, next, delta);
         this.prepareAppend(doc, s.pageGuid);
       },
     });
@@ -752,6 +840,7 @@ export class RendererInk {
   /** The renderer's note was left: nothing of its pages is kept for a pen up. */
   noteLeft(): void {
     this.spare.forget();
+    this.step.forget();
   }
 
   /** Readies the next stroke's list of the page while idle (while the document is the one shown). */
@@ -786,6 +875,8 @@ export class RendererInk {
   private commitErase(s: EraseSession): void {
     if (s.before.size === 0) return;
     const doc = s.doc;
+    // The lists of the latest stroke step are of the pages before the erase: no undo or redo meets them now.
+    this.step.forget();
     const changes = [...s.before].map(([pageGuid, before]) => ({
       pageGuid,
       before,
@@ -815,6 +906,8 @@ export class RendererInk {
       apply: () => put("after"),
       revert: () => put("before"),
     });
+    // The erase took the spare the next pen up would have used (or left it to a list the page no longer has).
+    for (const change of changes) this.prepareAppend(doc, change.pageGuid);
   }
 
   /**
