@@ -756,6 +756,21 @@ describe("a pen up rehearsed while idle", () => {
     expect(parts.writer.settledAll).toBe(true);
   });
 
+  it("hands its calls their arguments as the bridge carries them: each pen up's token another record than its pen down's", () => {
+    const parts = rehearsalParts(persistInto);
+    const begins = vi.spyOn(parts.ink, "begin");
+    const finishes = vi.spyOn(parts.ink, "finish");
+    drawRehearsalStrokes(parts, 2);
+    expect(finishes).toHaveBeenCalledTimes(2);
+    finishes.mock.calls.forEach(([token], i) => {
+      const begun = begins.mock.results[i]?.value?.token;
+      expect(token).not.toBe(begun);
+      expect(token.equals(begun)).toBe(true);
+    });
+    expect(parts.doc.inkOf(parts.doc.pages[0]?.guid as string).strokes.at(-1)?.id).toBe("pen-up-rehearsal-2");
+    disposeRehearsalParts(parts);
+  });
+
   it("writes each pen up onto its page stored whole too, kept beside that page's whole content while its move is not run", () => {
     const parts = rehearsalParts(persistInto);
     const puts = vi.spyOn(parts.writer, "put");

@@ -15,7 +15,11 @@ import { idleTurnFree, inIdleTurn } from "../../../src/engine_bridge/canvas/canv
 import {
   type EngineNativeStrokeToken,
   EngineStrokeConfig_Drawing,
+  type EngineTouchInput,
+  strokeOps,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
+import type { EngineOperation } from "../../../src/engine_bridge/codec/operation";
+import type { WireCarry } from "../../../src/engine_bridge/codec/wire_types";
 import { CanvasDocument } from "../canvas/canvas_document";
 import { MemoryDocumentSource, type SourcePage } from "../canvas/document_source";
 import type { FrameScheduler } from "../canvas/frame_scheduler";
@@ -42,6 +46,8 @@ const PAGE_SIDE = 64;
 /** Strokes on the rehearsal's page before its pen ups: a page in stroke form with an index to insert into. */
 const SEEDED_STROKES = 4;
 const NOTE_GUID = "pen-up-rehearsal";
+/** The epoch of the rehearsal's document: the last a 64-bit counter would reach, never a real one's. */
+const REHEARSAL_EPOCH = 2n ** 64n - 1n;
 
 const quiet = (): void => {};
 
@@ -56,12 +62,26 @@ const NOWHERE = new Proxy(
 ) as NoteDatabase;
 
 /**
- * The rehearsal's writer: what a change of a page mid-move writes ahead of
- * the rest (its kept ink) is dropped as it is given, as everything else is
- * once the rehearsal ends.
+ * The rehearsal's writer: stopped from the start, so that what a change of a
+ * page mid-move writes ahead of the rest (its kept ink) is batched and its
+ * task queued as for the user's store, and dropped when that task finds the
+ * writer stopped; everything else is dropped once the rehearsal ends.
  */
-class RehearsalWriter extends WriteBehind {
-  override writeAhead(): void {}
+function rehearsalWriter(): WriteBehind {
+  const writer = new WriteBehind(NOWHERE);
+  writer.stop();
+  return writer;
+}
+
+/**
+ * `value` as the engine's handler of `op` receives its `at`th argument from
+ * the bridge: a record of its own, built by the argument's wire type (a pen
+ * up's token is then another object than the session's, compared field by
+ * field, and its inputs of the shape every stroke's are).
+ */
+function carried<T>(op: EngineOperation, at: number, value: T): T {
+  const carry = (op.args[at] as { carry?: WireCarry<unknown> } | undefined)?.carry;
+  return carry ? (carry.toEngine(value) as T) : value;
 }
 
 /** Frames that never come: the rehearsal's renderer draws nothing. */
@@ -146,7 +166,7 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
 
 /** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
 export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
-  const writer = new RehearsalWriter(NOWHERE);
+  const writer = rehearsalWriter();
   // Its idle work is dropped: the page stored whole stays mid-move.
   const store = new NoteStore(writer, Date.now, undefined, null, null, quiet);
   store.convertWhenIdleFrom = 1;
@@ -181,8 +201,9 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   doc.revisions.set(page.guid, 1);
   doc.pageLoad.set(page.guid, "loaded");
   doc.loaded = true;
-  // An epoch no real document has: the host's feed of the rehearsal's strokes is keyed apart from theirs.
-  doc.epoch = -1n;
+  // An epoch no real document has: the host's feed of the rehearsal's strokes is keyed apart from
+  // theirs. Within the wire's 64 bits, so that its tokens cross the wire as theirs do (see `carried`).
+  doc.epoch = REHEARSAL_EPOCH;
   renderer.active = doc;
 
   let strokes = 0;
@@ -265,16 +286,22 @@ function beginRehearsalStroke(parts: RehearsalParts, k: number): RehearsalStroke
   const v = doc.viewport;
   const x0 = (rect.x - v.offsetX) * v.zoomScale;
   const y = (rect.y - v.offsetY) * v.zoomScale + 30.5 + (k % 8) * 3;
-  const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
+  const { beginStroke, updateStrokeBatch } = strokeOps;
+  const begun = ink.begin(
+    carried(beginStroke, 1, REHEARSAL_PEN),
+    carried(beginStroke, 2, stylusAt(x0 + 10.5, y)),
+  );
   if (!begun) return null;
-  ink.add([stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]);
-  ink.add([stylusAt(x0 + 28, y - 1)]);
+  ink.add(carried(updateStrokeBatch, 1, [stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]));
+  ink.add(carried(updateStrokeBatch, 1, [stylusAt(x0 + 28, y - 1)]));
   return { token: begun.token, x: x0 + 34, y };
 }
 
 /** The pen up of a stroke `beginRehearsalStroke` began. */
 function finishRehearsalStroke(parts: RehearsalParts, stroke: RehearsalStroke): void {
-  parts.ink.finish(stroke.token, [stylusAt(stroke.x, stroke.y)]);
+  const { finishStroke } = strokeOps;
+  const last: EngineTouchInput | null = carried(finishStroke, 2, stylusAt(stroke.x, stroke.y));
+  parts.ink.finish(carried(finishStroke, 1, stroke.token), last ? [last] : []);
   writeOnWholePage(parts);
 }
 
