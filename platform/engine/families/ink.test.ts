@@ -790,6 +790,29 @@ describe("a pen up rehearsed while idle", () => {
     expect(parts.writer.settledAll).toBe(true);
   });
 
+  it("writes each pen up onto a page moved into stroke form too, its records written apart behind the move's, never committed", () => {
+    const parts = rehearsalParts(persistInto);
+    const moving = parts.movingPageGuid;
+    const puts = vi.spyOn(parts.writer, "put");
+    const apart = vi.spyOn(parts.writer, "writeStrokesApart");
+    drawRehearsalStrokes(parts, 2);
+    expect(
+      parts.store
+        .pageInk(moving)
+        .ink.strokes.map((s) => s.id)
+        .slice(-2),
+    ).toEqual(["pen-up-rehearsal-1-moving", "pen-up-rehearsal-2-moving"]);
+    const written = apart.mock.calls
+      .flat(2)
+      .flatMap((change) => ("put" in change ? [change.put.pageGuid] : []));
+    expect(written.filter((guid) => guid === moving)).toHaveLength(2);
+    expect(
+      puts.mock.calls.filter(([table, key]) => table === "strokes" && String(key).startsWith(moving)),
+    ).toEqual([]);
+    disposeRehearsalParts(parts);
+    expect(parts.writer.settledAll).toBe(true);
+  });
+
   it("leaves the user's note, store, undo history and listeners as they were, and writes nothing", async () => {
     const { guid, renderer, events, strokes, draw } = await openNote(1);
     draw([

@@ -150,6 +150,13 @@ export interface RehearsalParts {
    * page pulled, imported or stored by an older version writes its own.
    */
   readonly wholePageGuid: string;
+  /**
+   * A third page, stored whole and moved into stroke form, its stroke
+   * records never committed (its writer writes nothing): each pen up writes
+   * a stroke to it too, as a pen up on a page read a few seconds before
+   * writes its own while the move's records are still being written.
+   */
+  readonly movingPageGuid: string;
   readonly persist: InkEnvironment["persist"];
 }
 
@@ -167,8 +174,10 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
 /** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
 export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
   const writer = rehearsalWriter();
-  // Its idle work is dropped: the page stored whole stays mid-move.
-  const store = new NoteStore(writer, Date.now, undefined, null, null, quiet);
+  // Its idle work runs only while the moving page is read (see `movingPageGuid`), then is dropped:
+  // the page stored whole stays mid-move.
+  let idleWork: (() => void)[] | null = [];
+  const store = new NoteStore(writer, Date.now, undefined, null, null, (run) => void idleWork?.push(run));
   store.convertWhenIdleFrom = 1;
   store.createNote(NOTE_GUID, null, "", "rehearsal");
   const newPage = (index: number) =>
@@ -176,9 +185,16 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   const stored = newPage(0);
   const seeded = Array.from({ length: SEEDED_STROKES }, (_, i) => seededStroke(i));
   store.setPageStrokes(stored.guid, seeded);
-  const whole = newPage(1);
-  store.setPageContent(whole.guid, encodePageInk({ strokes: seeded }), "");
-  store.pageInk(whole.guid);
+  const readWhole = (index: number) => {
+    const page = newPage(index);
+    store.setPageContent(page.guid, encodePageInk({ strokes: seeded }), "");
+    store.pageInk(page.guid);
+    return page;
+  };
+  const moving = readWhole(2);
+  for (let run = idleWork.shift(); run; run = idleWork.shift()) run();
+  idleWork = null;
+  const whole = readWhole(1);
 
   const page: SourcePage = { guid: stored.guid, width: PAGE_SIDE, height: PAGE_SIDE, configuration: null };
   const source = new MemoryDocumentSource();
@@ -213,7 +229,16 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
     gate: new MicroStrokeGate(),
     newGuid: () => `pen-up-rehearsal-${++strokes}`,
   });
-  return { renderer, doc, ink, store, writer, wholePageGuid: whole.guid, persist: writes };
+  return {
+    renderer,
+    doc,
+    ink,
+    store,
+    writer,
+    wholePageGuid: whole.guid,
+    movingPageGuid: moving.guid,
+    persist: writes,
+  };
 }
 
 /** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
@@ -302,21 +327,21 @@ function finishRehearsalStroke(parts: RehearsalParts, stroke: RehearsalStroke): 
   const { finishStroke } = strokeOps;
   const last: EngineTouchInput | null = carried(finishStroke, 2, stylusAt(stroke.x, stroke.y));
   parts.ink.finish(carried(finishStroke, 1, stroke.token), last ? [last] : []);
-  writeOnWholePage(parts);
+  writeOnOtherPage(parts, parts.wholePageGuid, "whole");
+  writeOnOtherPage(parts, parts.movingPageGuid, "moving");
 }
 
-/** Writes the stroke just drawn onto the parts' page stored whole too (see `wholePageGuid`), as its pen up would. */
-function writeOnWholePage(parts: RehearsalParts): void {
+/**
+ * Writes the stroke just drawn onto another page of the parts' store too
+ * (see `wholePageGuid`, `movingPageGuid`), as its pen up would, under an id
+ * of its own (`suffix` after the drawn one's).
+ */
+function writeOnOtherPage(parts: RehearsalParts, pageGuid: string, suffix: string): void {
   const drawn = parts.doc.pages[0] ? parts.doc.inkOf(parts.doc.pages[0].guid).strokes.at(-1) : undefined;
   if (!drawn) return;
-  const base = parts.store.pageInk(parts.wholePageGuid).ink.strokes;
-  const stroke = { ...drawn, id: `${drawn.id}-whole` };
-  parts.persist(
-    NOTE_GUID,
-    parts.wholePageGuid,
-    { strokes: [...base, stroke] },
-    { base, removed: [], added: [stroke] },
-  );
+  const base = parts.store.pageInk(pageGuid).ink.strokes;
+  const stroke = { ...drawn, id: `${drawn.id}-${suffix}` };
+  parts.persist(NOTE_GUID, pageGuid, { strokes: [...base, stroke] }, { base, removed: [], added: [stroke] });
 }
 
 /** Lets go of the parts: what the writer holds is dropped unwritten, the renderer takes no more frames. */
