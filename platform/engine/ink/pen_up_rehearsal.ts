@@ -167,11 +167,30 @@ export interface RehearsalParts {
  */
 export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
   const parts = unpaintedRehearsalParts(persist, devicePixelRatio);
+  readRehearsalPages(parts);
   paintRehearsalPage(parts, devicePixelRatio);
   return parts;
 }
 
-/** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
+/** How each rehearsal's parts read their other pages (see `readRehearsalPages`), until they have. */
+const pagesToRead = new WeakMap<RehearsalParts, () => void>();
+
+/**
+ * Reads the parts' other pages, the page moved into stroke form first (its
+ * move run to its end then), the page stored whole after it (its move never
+ * run); once, before their first pen up.
+ */
+export function readRehearsalPages(parts: RehearsalParts): void {
+  const read = pagesToRead.get(parts);
+  pagesToRead.delete(parts);
+  read?.();
+}
+
+/**
+ * `rehearsalParts` but for reading its other pages (`readRehearsalPages`)
+ * and its page's bitmap and stroke index (`paintRehearsalPage`): steps of
+ * their own.
+ */
 export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
   const writer = rehearsalWriter();
   // Its idle work runs only while the moving page is read (see `movingPageGuid`), then is dropped:
@@ -185,16 +204,19 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   const stored = newPage(0);
   const seeded = Array.from({ length: SEEDED_STROKES }, (_, i) => seededStroke(i));
   store.setPageStrokes(stored.guid, seeded);
-  const readWhole = (index: number) => {
+  const storedWhole = (index: number) => {
     const page = newPage(index);
     store.setPageContent(page.guid, encodePageInk({ strokes: seeded }), "");
-    store.pageInk(page.guid);
     return page;
   };
-  const moving = readWhole(2);
-  for (let run = idleWork.shift(); run; run = idleWork.shift()) run();
-  idleWork = null;
-  const whole = readWhole(1);
+  const whole = storedWhole(1);
+  const moving = storedWhole(2);
+  const readPages = () => {
+    store.pageInk(moving.guid);
+    for (let run = idleWork?.shift(); run; run = idleWork?.shift()) run();
+    idleWork = null;
+    store.pageInk(whole.guid);
+  };
 
   const page: SourcePage = { guid: stored.guid, width: PAGE_SIDE, height: PAGE_SIDE, configuration: null };
   const source = new MemoryDocumentSource();
@@ -229,7 +251,7 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
     gate: new MicroStrokeGate(),
     newGuid: () => `pen-up-rehearsal-${++strokes}`,
   });
-  return {
+  const parts = {
     renderer,
     doc,
     ink,
@@ -239,6 +261,8 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
     movingPageGuid: moving.guid,
     persist: writes,
   };
+  pagesToRead.set(parts, readPages);
+  return parts;
 }
 
 /** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
@@ -437,10 +461,11 @@ type IdleHost = {
  * (a stroke being drawn) is false; until the renderer is released. Once the
  * renderer shows no note the schedule ends, and the next note shown (which
  * calls this again) starts it anew, a short run if the first one ran. A run
- * goes in steps (its parts made, its page painted, its page's stroke index
- * built, then each pen up's stroke begun and drawn on, and its pen up), as
- * many in one idle period as `PEN_UP_SLICE_MS` lets, the rest in the next
- * ones; none in a period another rehearsal ran in. A first run's steps run
+ * goes in steps (its parts made, their other pages read, its page painted,
+ * its page's stroke index built, then each pen up's stroke begun and drawn
+ * on, and its pen up), as many in one idle period as `PEN_UP_SLICE_MS`
+ * lets, the rest in the next ones; none in a period another rehearsal ran
+ * in. A first run's steps run
  * their code for the first time, a few ms each: a pen down landing in one
  * waits for it alone.
  */
@@ -456,9 +481,10 @@ export function rehearsePenUpWhenIdle(
   schedule.scheduled = true;
   rehearsed.set(renderer, schedule);
   const strokes = () => (schedule.firstDone ? KEEP_WARM_STROKES : PEN_UP_REHEARSAL_STROKES);
-  /** The run under way: its parts (its page painted and indexed or not yet), its pen ups drawn and the one begun, its tasks' time. */
+  /** The run under way: its parts (their other pages read, its page painted and indexed or not yet), its pen ups drawn and the one begun, its tasks' time. */
   let run: {
     parts: RehearsalParts | null;
+    read: boolean;
     painted: boolean;
     indexed: boolean;
     drawn: number;
@@ -481,23 +507,35 @@ export function rehearsePenUpWhenIdle(
     schedule.scheduled = false;
   };
   /**
-   * Whether the run's next step is one of a first run's long ones (its page
-   * painted, its first pen up), best run at the start of a task.
+   * Whether the run's next step is one of a first run's long ones (its other
+   * pages read, its page painted, its first pen up), best run at the start
+   * of a task.
    */
   const longNext = (current: NonNullable<typeof run>) =>
     !schedule.firstDone &&
     current.parts !== null &&
-    (!current.painted || (current.begun !== null && current.drawn === 0));
+    (!current.read || !current.painted || (current.begun !== null && current.drawn === 0));
   /** The run's next steps, while the task has gone less than the slice; answers whether it ran to its end. */
   const steps = (deadline: IdleDeadline, started: number): boolean => {
     const left = deadline.timeRemaining();
     const spent = () => (deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining());
-    const current = run ?? { parts: null, painted: false, indexed: false, drawn: 0, begun: null, ms: 0 };
+    const current = run ?? {
+      parts: null,
+      read: false,
+      painted: false,
+      indexed: false,
+      drawn: 0,
+      begun: null,
+      ms: 0,
+    };
     run = current;
     const total = strokes();
     do {
       if (current.parts === null) current.parts = unpaintedRehearsalParts(persist, renderer.devicePixelRatio);
-      else if (!current.painted) {
+      else if (!current.read) {
+        readRehearsalPages(current.parts);
+        current.read = true;
+      } else if (!current.painted) {
         current.painted = true;
         current.indexed = !paintRehearsalBitmap(current.parts, renderer.devicePixelRatio);
       } else if (!current.indexed) {
