@@ -240,12 +240,17 @@ for (const count of [10_000, 50_000]) {
 // The same in Chromium, through the engine's stroke calls on the ink page (its
 // store on the browser's IndexedDB): the page is filled with strokes stored
 // whole and drawn, then one stroke is drawn right away or after a few seconds
-// open. Timed: the stroke's calls (pen up included), and with them the
-// microtasks that follow (where the store's write is issued); not the frame
-// that shows the stroke. Then a few strokes as a pen gives them, a batch a
-// frame: the pen down's call and the pen up's, each alone.
+// open. Timed: the stroke's calls together (pen down, its batches and pen up,
+// all in one task), the pen up's call alone, and until the store's write is
+// issued; not the frame that shows the stroke. Then a few strokes as a pen
+// gives them, a batch a frame: the pen down's call and the pen up's, each
+// alone.
 interface InkPage {
   drawDirect(points: [number, number][], batch?: number): number[];
+  drawDirectTimed(
+    points: [number, number][],
+    batch?: number,
+  ): { down: number; batches: number[]; up: number };
   drawOverFrames(
     points: [number, number][],
     batch?: number,
@@ -274,8 +279,10 @@ describe("first pen up on a page stored whole in Chromium", () => {
     for (const settle of [0, settled]) {
       const name = `${count.toLocaleString("en")} strokes, ${settle === 0 ? "right after it is drawn" : `after ${settle / 1000} s open`}`;
       const calls: number[] = [];
+      const firstUps: number[] = [];
       const tasks: number[] = [];
       const seconds: number[] = [];
+      const secondUps: number[] = [];
       const downs: number[] = [];
       const ups: number[] = [];
       const helds: number[] = [];
@@ -284,7 +291,7 @@ describe("first pen up on a page stored whole in Chromium", () => {
         name,
         async () => {
           const s = await ready();
-          const [call, task, second, later] = await s.page.evaluate(
+          const [call, firstUp, task, second, secondUp, later] = await s.page.evaluate(
             async ({ count, wait }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
               await ink.seedStrokes(count);
@@ -294,14 +301,14 @@ describe("first pen up on a page stored whole in Chromium", () => {
               // When the store's write transactions are created: the last one the stroke's change starts is its write issued.
               const writes = (window as unknown as ProbeWindow).benchProbes.writes();
               const started = performance.now();
-              ink.drawDirect(points, 2);
+              const { up: firstUp } = ink.drawDirectTimed(points, 2);
               const call = performance.now() - started;
               await new Promise((done) => setTimeout(done, 20));
               const issued = (writes.stop().at(-1) ?? started) - started;
               // The next stroke on the page, once it is in stroke form: what every later pen up costs.
               await new Promise((done) => setTimeout(done, 100));
               const next = performance.now();
-              ink.drawDirect(
+              const { up: secondUp } = ink.drawDirectTimed(
                 points.map(([x, y]) => [x, y + 20]),
                 2,
               );
@@ -317,13 +324,15 @@ describe("first pen up on a page stored whole in Chromium", () => {
                   ),
                 );
               }
-              return [call, issued, secondMs, overFrames] as const;
+              return [call, firstUp, issued, secondMs, secondUp, overFrames] as const;
             },
             { count, wait: settle },
           );
           calls.push(call);
+          firstUps.push(firstUp);
           tasks.push(task);
           seconds.push(second);
+          secondUps.push(secondUp);
           downs.push(...later.map((t) => t.down));
           ups.push(...later.map((t) => t.up));
           helds.push(...later.map((t) => t.upHeld));
@@ -337,9 +346,10 @@ describe("first pen up on a page stored whole in Chromium", () => {
           teardown: onTimedRuns(() => {
             const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
             results.push(
-              `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
-                `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}); ` +
-                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms; ` +
+              `first pen up in Chromium, ${name}: pen up alone p50 ${median(firstUps).toFixed(2)} ms (${(median(firstUps) / BUDGET_MS).toFixed(2)}x of the 2 ms budget; ${firstUps.map((t) => t.toFixed(1)).join(", ")}); ` +
+                `the stroke's calls together (pen down, batches, pen up) p50 ${median(calls).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}), ` +
+                `with the write issued p50 ${median(tasks).toFixed(1)} ms; ` +
+                `the next stroke on the page: pen up alone p50 ${median(secondUps).toFixed(2)} ms, its calls together p50 ${median(seconds).toFixed(1)} ms; ` +
                 `later strokes drawn a batch a frame (${ups.length}): pen down p50 ${median(downs).toFixed(2)} ms, max ${Math.max(...downs).toFixed(2)}, ` +
                 `pen up p50 ${median(ups).toFixed(2)} ms (${(median(ups) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), max ${Math.max(...ups).toFixed(2)}; ` +
                 `with its microtasks (what the pointer event holds) p50 ${median(helds).toFixed(2)} ms (${(median(helds) / BUDGET_MS).toFixed(2)}x), max ${Math.max(...helds).toFixed(2)}; ` +

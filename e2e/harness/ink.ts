@@ -386,16 +386,24 @@ const harness = {
   },
   /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
   drawDirect(points: [number, number][], batch = 4): number[] {
-    const times: number[] = [];
+    return harness.drawDirectTimed(points, batch).batches;
+  },
+  /** As `drawDirect`, timing the pen down's call, each batch's and the pen up's, ms. */
+  drawDirectTimed(points: [number, number][], batch = 4): { down: number; batches: number[]; up: number } {
+    const times = { down: 0, batches: [] as number[], up: 0 };
     const [first, ...rest] = stylusInputs(points);
     if (!first || !renderer) return times;
+    const downAt = performance.now();
     const begun = renderer.beginStroke(tool, first);
+    times.down = performance.now() - downAt;
     for (let i = 0; i < rest.length; i += batch) {
       const started = performance.now();
       renderer.updateStrokeBatch(rest.slice(i, i + batch));
-      times.push(performance.now() - started);
+      times.batches.push(performance.now() - started);
     }
+    const upAt = performance.now();
     if (begun) renderer.finishStroke(begun.token, null);
+    times.up = performance.now() - upAt;
     return times;
   },
   /**

@@ -203,8 +203,13 @@ class KeptCanvas {
     const ctx = made?.band.getContext("2d") as Context2D | null | undefined;
     if (!made || !ctx) return false;
     ctx.fillStyle = "rgba(0, 0, 0, 0)";
-    ctx.fillRect(0, 0, 1, 1);
-    drawnNow(ctx);
+    // Twice: the first drawing after a canvas is first read costs the browser a while once (up to
+    // a millisecond on a band of a full page), which would otherwise fall in the first pen up's
+    // copy of the pixels under its stroke.
+    for (let i = 0; i < 2; i++) {
+      ctx.fillRect(0, 0, 1, 1);
+      drawnNow(ctx);
+    }
     return this.bands.includes(null);
   }
 }

@@ -756,6 +756,21 @@ describe("a pen up rehearsed while idle", () => {
     expect(parts.writer.settledAll).toBe(true);
   });
 
+  it("hands its calls their arguments as the bridge carries them: each pen up's token another record than its pen down's", () => {
+    const parts = rehearsalParts(persistInto);
+    const begins = vi.spyOn(parts.ink, "begin");
+    const finishes = vi.spyOn(parts.ink, "finish");
+    drawRehearsalStrokes(parts, 2);
+    expect(finishes).toHaveBeenCalledTimes(2);
+    finishes.mock.calls.forEach(([token], i) => {
+      const begun = begins.mock.results[i]?.value?.token;
+      expect(token).not.toBe(begun);
+      expect(token.equals(begun)).toBe(true);
+    });
+    expect(parts.doc.inkOf(parts.doc.pages[0]?.guid as string).strokes.at(-1)?.id).toBe("pen-up-rehearsal-2");
+    disposeRehearsalParts(parts);
+  });
+
   it("writes each pen up onto its page stored whole too, kept beside that page's whole content while its move is not run", () => {
     const parts = rehearsalParts(persistInto);
     const puts = vi.spyOn(parts.writer, "put");
@@ -771,6 +786,29 @@ describe("a pen up rehearsed while idle", () => {
     // Its strokes kept with the note's kept window, none of them as records of its own.
     expect(written.filter((w) => w.startsWith("settings ")).length).toBeGreaterThanOrEqual(3);
     expect(written.filter((w) => w.startsWith(`strokes ${whole}`))).toEqual([]);
+    disposeRehearsalParts(parts);
+    expect(parts.writer.settledAll).toBe(true);
+  });
+
+  it("writes each pen up onto a page moved into stroke form too, its records written apart behind the move's, never committed", () => {
+    const parts = rehearsalParts(persistInto);
+    const moving = parts.movingPageGuid;
+    const puts = vi.spyOn(parts.writer, "put");
+    const apart = vi.spyOn(parts.writer, "writeStrokesApart");
+    drawRehearsalStrokes(parts, 2);
+    expect(
+      parts.store
+        .pageInk(moving)
+        .ink.strokes.map((s) => s.id)
+        .slice(-2),
+    ).toEqual(["pen-up-rehearsal-1-moving", "pen-up-rehearsal-2-moving"]);
+    const written = apart.mock.calls
+      .flat(2)
+      .flatMap((change) => ("put" in change ? [change.put.pageGuid] : []));
+    expect(written.filter((guid) => guid === moving)).toHaveLength(2);
+    expect(
+      puts.mock.calls.filter(([table, key]) => table === "strokes" && String(key).startsWith(moving)),
+    ).toEqual([]);
     disposeRehearsalParts(parts);
     expect(parts.writer.settledAll).toBe(true);
   });

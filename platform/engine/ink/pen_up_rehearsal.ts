@@ -15,7 +15,11 @@ import { idleTurnFree, inIdleTurn } from "../../../src/engine_bridge/canvas/canv
 import {
   type EngineNativeStrokeToken,
   EngineStrokeConfig_Drawing,
+  type EngineTouchInput,
+  strokeOps,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
+import type { EngineOperation } from "../../../src/engine_bridge/codec/operation";
+import type { WireCarry } from "../../../src/engine_bridge/codec/wire_types";
 import { CanvasDocument } from "../canvas/canvas_document";
 import { MemoryDocumentSource, type SourcePage } from "../canvas/document_source";
 import type { FrameScheduler } from "../canvas/frame_scheduler";
@@ -42,6 +46,8 @@ const PAGE_SIDE = 64;
 /** Strokes on the rehearsal's page before its pen ups: a page in stroke form with an index to insert into. */
 const SEEDED_STROKES = 4;
 const NOTE_GUID = "pen-up-rehearsal";
+/** The epoch of the rehearsal's document: the last a 64-bit counter would reach, never a real one's. */
+const REHEARSAL_EPOCH = 2n ** 64n - 1n;
 
 const quiet = (): void => {};
 
@@ -56,12 +62,26 @@ const NOWHERE = new Proxy(
 ) as NoteDatabase;
 
 /**
- * The rehearsal's writer: what a change of a page mid-move writes ahead of
- * the rest (its kept ink) is dropped as it is given, as everything else is
- * once the rehearsal ends.
+ * The rehearsal's writer: stopped from the start, so that what a change of a
+ * page mid-move writes ahead of the rest (its kept ink) is batched and its
+ * task queued as for the user's store, and dropped when that task finds the
+ * writer stopped; everything else is dropped once the rehearsal ends.
  */
-class RehearsalWriter extends WriteBehind {
-  override writeAhead(): void {}
+function rehearsalWriter(): WriteBehind {
+  const writer = new WriteBehind(NOWHERE);
+  writer.stop();
+  return writer;
+}
+
+/**
+ * `value` as the engine's handler of `op` receives its `at`th argument from
+ * the bridge: a record of its own, built by the argument's wire type (a pen
+ * up's token is then another object than the session's, compared field by
+ * field, and its inputs of the shape every stroke's are).
+ */
+function carried<T>(op: EngineOperation, at: number, value: T): T {
+  const carry = (op.args[at] as { carry?: WireCarry<unknown> } | undefined)?.carry;
+  return carry ? (carry.toEngine(value) as T) : value;
 }
 
 /** Frames that never come: the rehearsal's renderer draws nothing. */
@@ -130,6 +150,13 @@ export interface RehearsalParts {
    * page pulled, imported or stored by an older version writes its own.
    */
   readonly wholePageGuid: string;
+  /**
+   * A third page, stored whole and moved into stroke form, its stroke
+   * records never committed (its writer writes nothing): each pen up writes
+   * a stroke to it too, as a pen up on a page read a few seconds before
+   * writes its own while the move's records are still being written.
+   */
+  readonly movingPageGuid: string;
   readonly persist: InkEnvironment["persist"];
 }
 
@@ -140,15 +167,36 @@ export interface RehearsalParts {
  */
 export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
   const parts = unpaintedRehearsalParts(persist, devicePixelRatio);
+  readRehearsalPages(parts);
   paintRehearsalPage(parts, devicePixelRatio);
   return parts;
 }
 
-/** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
+/** How each rehearsal's parts read their other pages (see `readRehearsalPages`), until they have. */
+const pagesToRead = new WeakMap<RehearsalParts, () => void>();
+
+/**
+ * Reads the parts' other pages, the page moved into stroke form first (its
+ * move run to its end then), the page stored whole after it (its move never
+ * run); once, before their first pen up.
+ */
+export function readRehearsalPages(parts: RehearsalParts): void {
+  const read = pagesToRead.get(parts);
+  pagesToRead.delete(parts);
+  read?.();
+}
+
+/**
+ * `rehearsalParts` but for reading its other pages (`readRehearsalPages`)
+ * and its page's bitmap and stroke index (`paintRehearsalPage`): steps of
+ * their own.
+ */
 export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
-  const writer = new RehearsalWriter(NOWHERE);
-  // Its idle work is dropped: the page stored whole stays mid-move.
-  const store = new NoteStore(writer, Date.now, undefined, null, null, quiet);
+  const writer = rehearsalWriter();
+  // Its idle work runs only while the moving page is read (see `movingPageGuid`), then is dropped:
+  // the page stored whole stays mid-move.
+  let idleWork: (() => void)[] | null = [];
+  const store = new NoteStore(writer, Date.now, undefined, null, null, (run) => void idleWork?.push(run));
   store.convertWhenIdleFrom = 1;
   store.createNote(NOTE_GUID, null, "", "rehearsal");
   const newPage = (index: number) =>
@@ -156,9 +204,19 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   const stored = newPage(0);
   const seeded = Array.from({ length: SEEDED_STROKES }, (_, i) => seededStroke(i));
   store.setPageStrokes(stored.guid, seeded);
-  const whole = newPage(1);
-  store.setPageContent(whole.guid, encodePageInk({ strokes: seeded }), "");
-  store.pageInk(whole.guid);
+  const storedWhole = (index: number) => {
+    const page = newPage(index);
+    store.setPageContent(page.guid, encodePageInk({ strokes: seeded }), "");
+    return page;
+  };
+  const whole = storedWhole(1);
+  const moving = storedWhole(2);
+  const readPages = () => {
+    store.pageInk(moving.guid);
+    for (let run = idleWork?.shift(); run; run = idleWork?.shift()) run();
+    idleWork = null;
+    store.pageInk(whole.guid);
+  };
 
   const page: SourcePage = { guid: stored.guid, width: PAGE_SIDE, height: PAGE_SIDE, configuration: null };
   const source = new MemoryDocumentSource();
@@ -181,8 +239,9 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
   doc.revisions.set(page.guid, 1);
   doc.pageLoad.set(page.guid, "loaded");
   doc.loaded = true;
-  // An epoch no real document has: the host's feed of the rehearsal's strokes is keyed apart from theirs.
-  doc.epoch = -1n;
+  // An epoch no real document has: the host's feed of the rehearsal's strokes is keyed apart from
+  // theirs. Within the wire's 64 bits, so that its tokens cross the wire as theirs do (see `carried`).
+  doc.epoch = REHEARSAL_EPOCH;
   renderer.active = doc;
 
   let strokes = 0;
@@ -192,7 +251,18 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
     gate: new MicroStrokeGate(),
     newGuid: () => `pen-up-rehearsal-${++strokes}`,
   });
-  return { renderer, doc, ink, store, writer, wholePageGuid: whole.guid, persist: writes };
+  const parts = {
+    renderer,
+    doc,
+    ink,
+    store,
+    writer,
+    wholePageGuid: whole.guid,
+    movingPageGuid: moving.guid,
+    persist: writes,
+  };
+  pagesToRead.set(parts, readPages);
+  return parts;
 }
 
 /** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
@@ -265,31 +335,37 @@ function beginRehearsalStroke(parts: RehearsalParts, k: number): RehearsalStroke
   const v = doc.viewport;
   const x0 = (rect.x - v.offsetX) * v.zoomScale;
   const y = (rect.y - v.offsetY) * v.zoomScale + 30.5 + (k % 8) * 3;
-  const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
+  const { beginStroke, updateStrokeBatch } = strokeOps;
+  const begun = ink.begin(
+    carried(beginStroke, 1, REHEARSAL_PEN),
+    carried(beginStroke, 2, stylusAt(x0 + 10.5, y)),
+  );
   if (!begun) return null;
-  ink.add([stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]);
-  ink.add([stylusAt(x0 + 28, y - 1)]);
+  ink.add(carried(updateStrokeBatch, 1, [stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]));
+  ink.add(carried(updateStrokeBatch, 1, [stylusAt(x0 + 28, y - 1)]));
   return { token: begun.token, x: x0 + 34, y };
 }
 
 /** The pen up of a stroke `beginRehearsalStroke` began. */
 function finishRehearsalStroke(parts: RehearsalParts, stroke: RehearsalStroke): void {
-  parts.ink.finish(stroke.token, [stylusAt(stroke.x, stroke.y)]);
-  writeOnWholePage(parts);
+  const { finishStroke } = strokeOps;
+  const last: EngineTouchInput | null = carried(finishStroke, 2, stylusAt(stroke.x, stroke.y));
+  parts.ink.finish(carried(finishStroke, 1, stroke.token), last ? [last] : []);
+  writeOnOtherPage(parts, parts.wholePageGuid, "whole");
+  writeOnOtherPage(parts, parts.movingPageGuid, "moving");
 }
 
-/** Writes the stroke just drawn onto the parts' page stored whole too (see `wholePageGuid`), as its pen up would. */
-function writeOnWholePage(parts: RehearsalParts): void {
+/**
+ * Writes the stroke just drawn onto another page of the parts' store too
+ * (see `wholePageGuid`, `movingPageGuid`), as its pen up would, under an id
+ * of its own (`suffix` after the drawn one's).
+ */
+function writeOnOtherPage(parts: RehearsalParts, pageGuid: string, suffix: string): void {
   const drawn = parts.doc.pages[0] ? parts.doc.inkOf(parts.doc.pages[0].guid).strokes.at(-1) : undefined;
   if (!drawn) return;
-  const base = parts.store.pageInk(parts.wholePageGuid).ink.strokes;
-  const stroke = { ...drawn, id: `${drawn.id}-whole` };
-  parts.persist(
-    NOTE_GUID,
-    parts.wholePageGuid,
-    { strokes: [...base, stroke] },
-    { base, removed: [], added: [stroke] },
-  );
+  const base = parts.store.pageInk(pageGuid).ink.strokes;
+  const stroke = { ...drawn, id: `${drawn.id}-${suffix}` };
+  parts.persist(NOTE_GUID, pageGuid, { strokes: [...base, stroke] }, { base, removed: [], added: [stroke] });
 }
 
 /** Lets go of the parts: what the writer holds is dropped unwritten, the renderer takes no more frames. */
@@ -385,10 +461,11 @@ type IdleHost = {
  * (a stroke being drawn) is false; until the renderer is released. Once the
  * renderer shows no note the schedule ends, and the next note shown (which
  * calls this again) starts it anew, a short run if the first one ran. A run
- * goes in steps (its parts made, its page painted, its page's stroke index
- * built, then each pen up's stroke begun and drawn on, and its pen up), as
- * many in one idle period as `PEN_UP_SLICE_MS` lets, the rest in the next
- * ones; none in a period another rehearsal ran in. A first run's steps run
+ * goes in steps (its parts made, their other pages read, its page painted,
+ * its page's stroke index built, then each pen up's stroke begun and drawn
+ * on, and its pen up), as many in one idle period as `PEN_UP_SLICE_MS`
+ * lets, the rest in the next ones; none in a period another rehearsal ran
+ * in. A first run's steps run
  * their code for the first time, a few ms each: a pen down landing in one
  * waits for it alone.
  */
@@ -404,9 +481,10 @@ export function rehearsePenUpWhenIdle(
   schedule.scheduled = true;
   rehearsed.set(renderer, schedule);
   const strokes = () => (schedule.firstDone ? KEEP_WARM_STROKES : PEN_UP_REHEARSAL_STROKES);
-  /** The run under way: its parts (its page painted and indexed or not yet), its pen ups drawn and the one begun, its tasks' time. */
+  /** The run under way: its parts (their other pages read, its page painted and indexed or not yet), its pen ups drawn and the one begun, its tasks' time. */
   let run: {
     parts: RehearsalParts | null;
+    read: boolean;
     painted: boolean;
     indexed: boolean;
     drawn: number;
@@ -429,23 +507,35 @@ export function rehearsePenUpWhenIdle(
     schedule.scheduled = false;
   };
   /**
-   * Whether the run's next step is one of a first run's long ones (its page
-   * painted, its first pen up), best run at the start of a task.
+   * Whether the run's next step is one of a first run's long ones (its other
+   * pages read, its page painted, its first pen up), best run at the start
+   * of a task.
    */
   const longNext = (current: NonNullable<typeof run>) =>
     !schedule.firstDone &&
     current.parts !== null &&
-    (!current.painted || (current.begun !== null && current.drawn === 0));
+    (!current.read || !current.painted || (current.begun !== null && current.drawn === 0));
   /** The run's next steps, while the task has gone less than the slice; answers whether it ran to its end. */
   const steps = (deadline: IdleDeadline, started: number): boolean => {
     const left = deadline.timeRemaining();
     const spent = () => (deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining());
-    const current = run ?? { parts: null, painted: false, indexed: false, drawn: 0, begun: null, ms: 0 };
+    const current = run ?? {
+      parts: null,
+      read: false,
+      painted: false,
+      indexed: false,
+      drawn: 0,
+      begun: null,
+      ms: 0,
+    };
     run = current;
     const total = strokes();
     do {
       if (current.parts === null) current.parts = unpaintedRehearsalParts(persist, renderer.devicePixelRatio);
-      else if (!current.painted) {
+      else if (!current.read) {
+        readRehearsalPages(current.parts);
+        current.read = true;
+      } else if (!current.painted) {
         current.painted = true;
         current.indexed = !paintRehearsalBitmap(current.parts, renderer.devicePixelRatio);
       } else if (!current.indexed) {

@@ -178,6 +178,16 @@ export function readKeptWindow(value: unknown): KeptWindow {
   return read;
 }
 
+/**
+ * Notes that `kept`, a window the store holds as a setting's value as it
+ * made it, reads as itself: the next change of the note's kept ink (each pen
+ * up on a page moving into stroke form) then takes it as it is, not read
+ * afresh page by page.
+ */
+export function holdKeptWindow(kept: KeptWindow): void {
+  readWindows.set(kept, kept);
+}
+
 function readKeptValue(value: Record<string, unknown>): KeptWindow {
   if (isObject(value.ink) && Array.isArray(value.changes)) {
     const ink: Record<string, KeptInk> = {};

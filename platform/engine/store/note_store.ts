@@ -28,6 +28,7 @@ import { type EarlyLayoutRead, LAYOUT_PAGES } from "./early_layout_read";
 import {
   applyStrokeDiff,
   changedLayout,
+  holdKeptWindow,
   type KeptInk,
   type KeptPageChange,
   type KeptWindow,
@@ -1826,6 +1827,7 @@ export class NoteStore {
   private putKeptWindow(noteGuid: string, kept: KeptWindow): void {
     const key = HELD_INK_KEY + noteGuid;
     this.settings.set(key, kept);
+    holdKeptWindow(kept);
     const record = { key, value: storedKeptWindow(kept) };
     this.keptRecords.set(kept, record);
     this.writer.put("settings", key, record);
