@@ -245,6 +245,11 @@ interface MovingPage {
 export interface PlannedPageCopy {
   readonly guid: string;
   readonly strokes?: CopiedStrokes & { readonly of: readonly InkStroke[] };
+  /**
+   * The page's content made whole ahead (as `content` answers it): a page in
+   * stroke form whose made content is still this is copied stored whole.
+   */
+  readonly whole?: PageContent;
 }
 
 export interface NewPage {
@@ -2133,7 +2138,18 @@ export class NoteStore {
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
     if (damaged) return damaged;
     const head = this.content(pageGuid);
-    const { listEnd, ...read } = readPageInk(head?.data ?? null);
+    return this.takeWholeRead(pageGuid, head, readPageInk(head?.data ?? null));
+  }
+
+  /**
+   * Keeps the ink read from a page stored whole; one of many strokes moves
+   * into stroke form in idle time from here.
+   */
+  private takeWholeRead(
+    pageGuid: string,
+    head: PageContent | undefined,
+    { listEnd, ...read }: ReturnType<typeof readPageInk>,
+  ): { ink: PageInk; error: string | null } {
     this.decoded.set(pageGuid, read);
     if (head && this.idle && read.error === null && read.ink.strokes.length >= this.convertWhenIdleFrom) {
       this.conversions.set(pageGuid, {
@@ -2753,7 +2769,8 @@ export class NoteStore {
    * pairs of resource guids (original, copy) whose files must be copied.
    * `planned` gives the copy's guid and its resources' guids when the files
    * were copied ahead of the records, and its pages' copies made ahead by
-   * `copyStrokesInSlices` (one whose page changed since is made again here).
+   * `copyStrokesInSlices` (one whose page changed since is made again here),
+   * or their contents made whole ahead (`whole`), which the copy stores.
    */
   duplicateNote(
     guid: string,
@@ -2820,6 +2837,20 @@ export class NoteStore {
       pages.set(page.guid, copy.guid);
       const content = this.contents.get(page.guid);
       const strokes = this.strokeSet(page.guid);
+      const whole = ahead?.whole;
+      if (strokes && content?.form === "strokes" && whole && whole === this.encoded.get(page.guid)) {
+        // Stored whole, in one record with the copy's others (not a record a stroke, each a
+        // request of its own): the copy is stored in a short write, and moves into stroke
+        // form in idle time as a page read whole does.
+        this.putContentRecord({ ...whole, pageGuid: copy.guid, noteGuid: note.guid });
+        const list = strokes.strokes;
+        this.takeWholeRead(copy.guid, this.contents.get(copy.guid), {
+          ink: { strokes: list },
+          error: null,
+          listEnd: { comma: list.length > 0 },
+        });
+        continue;
+      }
       if (strokes && content) {
         const made = ahead?.strokes;
         const copied =
