@@ -2138,18 +2138,7 @@ export class NoteStore {
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
     if (damaged) return damaged;
     const head = this.content(pageGuid);
-    return this.takeWholeRead(pageGuid, head, readPageInk(head?.data ?? null));
-  }
-
-  /**
-   * Keeps the ink read from a page stored whole; one of many strokes moves
-   * into stroke form in idle time from here.
-   */
-  private takeWholeRead(
-    pageGuid: string,
-    head: PageContent | undefined,
-    { listEnd, ...read }: ReturnType<typeof readPageInk>,
-  ): { ink: PageInk; error: string | null } {
+    const { listEnd, ...read } = readPageInk(head?.data ?? null);
     this.decoded.set(pageGuid, read);
     if (head && this.idle && read.error === null && read.ink.strokes.length >= this.convertWhenIdleFrom) {
       this.conversions.set(pageGuid, {
@@ -2840,15 +2829,10 @@ export class NoteStore {
       const whole = ahead?.whole;
       if (strokes && content?.form === "strokes" && whole && whole === this.encoded.get(page.guid)) {
         // Stored whole, in one record with the copy's others (not a record a stroke, each a
-        // request of its own): the copy is stored in a short write, and moves into stroke
-        // form in idle time as a page read whole does.
+        // request of its own): the copy is stored in a short write. Its ink is the original's,
+        // known without decoding; it takes stroke form at its first change.
         this.putContentRecord({ ...whole, pageGuid: copy.guid, noteGuid: note.guid });
-        const list = strokes.strokes;
-        this.takeWholeRead(copy.guid, this.contents.get(copy.guid), {
-          ink: { strokes: list },
-          error: null,
-          listEnd: { comma: list.length > 0 },
-        });
+        this.decoded.set(copy.guid, { ink: { strokes: strokes.strokes }, error: null });
         continue;
       }
       if (strokes && content) {
