@@ -17,10 +17,9 @@ import { notesOps } from "../../../src/engine_bridge/api/notes_wire";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import { flushAllWrites, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
-import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
+import type { ItemRef, NoteStore, OrderContainer, PlannedPageCopy } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
-import { decodeNoteStrokesInSlices } from "../transfer/page_json";
-import { TimeSlices } from "../transfer/time_slices";
+import { decodeNoteStrokesInSlices, pageContentRecordInSlices } from "../transfer/page_json";
 import {
   folderRecord,
   noteRecord,
@@ -234,11 +233,10 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     for (const guid of guids) {
       if (cancelledCopies.has(guid)) break;
       await s.contentsReady(guid);
-      // Decoded and copied here a slice at a time: the copy is then stored in one call.
-      await decodeNoteStrokesInSlices(s, guid);
       const noteGuid = crypto.randomUUID();
-      const slices = new TimeSlices();
-      const pageCopies = await s.copyStrokesInSlices(guid, noteGuid, () => slices.check());
+      // Each page's content made whole a slice at a time: the copy stores it in one record a
+      // page, so that it is stored in a short write (a record a stroke is a request each).
+      const pageCopies = await wholePageCopies(s, guid);
       await objects.load(guid);
       // The copy's files are copied first, under the guids its records will
       // have, and its records and objects are stored together after them: a
@@ -250,6 +248,9 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
         for (const [from, to] of planned)
           await host.files.copy(host.resourcePath(guid, from), host.resourcePath(noteGuid, to));
         await host.files.copy(host.coverPath(guid), host.coverPath(noteGuid));
+        // Pages changed while the files were copied are made again (those not changed answer
+        // in this task), so that the copy stores what the original holds now.
+        await wholePageCopies(s, guid, pageCopies);
         // Throws when the original went meanwhile: its copied files go too.
         copy = s.duplicateNote(guid, suffix, { noteGuid, resourceGuids: planned, pages: pageCopies });
       } catch (error) {
@@ -276,6 +277,25 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
       copies.push(note.guid);
     }
     return copies;
+  };
+
+  /**
+   * The note's pages planned for its copy, each with a fresh guid (kept from
+   * `into` when planned before) and its content made whole.
+   */
+  const wholePageCopies = async (
+    s: NoteStore,
+    guid: string,
+    into = new Map<string, PlannedPageCopy>(),
+  ): Promise<Map<string, PlannedPageCopy>> => {
+    for (const page of s.pagesOf(guid)) {
+      const whole = await pageContentRecordInSlices(s, page.guid);
+      into.set(page.guid, {
+        guid: into.get(page.guid)?.guid ?? crypto.randomUUID(),
+        ...(whole ? { whole } : {}),
+      });
+    }
+    return into;
   };
 
   // Only a copying under way is cancelled: a cancel that comes after it leaves a later copy alone.

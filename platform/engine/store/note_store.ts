@@ -246,6 +246,11 @@ interface MovingPage {
 export interface PlannedPageCopy {
   readonly guid: string;
   readonly strokes?: CopiedStrokes & { readonly of: readonly InkStroke[] };
+  /**
+   * The page's content made whole ahead (as `content` answers it): a page in
+   * stroke form whose made content is still this is copied stored whole.
+   */
+  readonly whole?: PageContent;
 }
 
 export interface NewPage {
@@ -2755,7 +2760,8 @@ export class NoteStore {
    * pairs of resource guids (original, copy) whose files must be copied.
    * `planned` gives the copy's guid and its resources' guids when the files
    * were copied ahead of the records, and its pages' copies made ahead by
-   * `copyStrokesInSlices` (one whose page changed since is made again here).
+   * `copyStrokesInSlices` (one whose page changed since is made again here),
+   * or their contents made whole ahead (`whole`), which the copy stores.
    */
   duplicateNote(
     guid: string,
@@ -2822,6 +2828,15 @@ export class NoteStore {
       pages.set(page.guid, copy.guid);
       const content = this.contents.get(page.guid);
       const strokes = this.strokeSet(page.guid);
+      const whole = ahead?.whole;
+      if (strokes && content?.form === "strokes" && whole && whole === this.encoded.get(page.guid)) {
+        // Stored whole, in one record with the copy's others (not a record a stroke, each a
+        // request of its own): the copy is stored in a short write. Its ink is the original's,
+        // known without decoding; it takes stroke form at its first change.
+        this.putContentRecord({ ...whole, pageGuid: copy.guid, noteGuid: note.guid });
+        this.decoded.set(copy.guid, { ink: { strokes: strokes.strokes }, error: null });
+        continue;
+      }
       if (strokes && content) {
         const made = ahead?.strokes;
         const copied =
