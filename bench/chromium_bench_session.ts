@@ -81,6 +81,15 @@ export const percentile = (values: readonly number[], p: number, none = 0) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? none;
 
 /**
+ * How many animation-frame intervals dropped a frame: those of 1.5 frames
+ * or more. An interval is never shorter than one frame, so a longest
+ * interval (or a p95) a little over 16.7 ms is the timer's jitter, not a
+ * frame missed; a frame the browser skipped makes an interval of two.
+ */
+export const droppedFrames = (intervals: readonly number[], frameMs = 1000 / 60) =>
+  intervals.filter((ms) => ms >= 1.5 * frameMs).length;
+
+/**
  * Whether a p95 of frame intervals keeps to the 16.7 ms frame of a 60 Hz
  * display: a frame shown on time measures 16.67 ms give or take the
  * timer's jitter (16.6 to 16.9 here), one the browser skipped 33.3 ms.

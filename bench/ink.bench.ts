@@ -6,8 +6,15 @@
 import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { penSender } from "../e2e/harness/cdp_pen";
+import {
+  CLOCK_MARK,
+  type LongestTasks,
+  longestMainThreadTask,
+  stopFrameTrace,
+  TASK_CATEGORIES,
+} from "../e2e/harness/frame_trace";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
-import { onTimedRuns } from "./chromium_bench_session";
+import { droppedFrames, onTimedRuns } from "./chromium_bench_session";
 import { inkPageOnce } from "./ink_page_session";
 
 const FRAME_120HZ_MS = 1000 / 120;
@@ -382,21 +389,31 @@ describe("ink in Chromium", () => {
     },
   );
 
-  const coverFrames: number[] = [];
+  // The cover's write (a thumbnail drawn in idle time after the settle)
+  // should never hold the page's thread long enough to drop a frame: measured
+  // by the longest main-thread task from the stroke's next frame until the
+  // cover is written (from a trace), and by the frames dropped meanwhile.
+  const coverRuns: { tasks: LongestTasks; dropped: number; frames: number; longestInterval: number }[] = [];
   const coverWrites: number[] = [];
   bench(
-    "longest frame while the note's cover is written after a stroke, on a page holding 50,000 strokes",
+    "longest task and frames dropped while the note's cover is written after a stroke, on a page holding 50,000 strokes",
     async () => {
       const s = await ready();
-      const longest = await s.page.evaluate(
-        async (points) => {
+      const cdp = await s.page.context().newCDPSession(s.page);
+      await cdp.send("Tracing.start", {
+        traceConfig: { includedCategories: ["blink.user_timing", ...TASK_CATEGORIES] },
+        transferMode: "ReturnAsStream",
+      });
+      const run = await s.page.evaluate(
+        async ({ points, mark }) => {
+          performance.mark(mark);
           const ink = (window as unknown as Win).inkHarness;
           ink.setCoverSettle(200);
           ink.useTool("pen");
           const before = ink.coverTime();
           ink.drawDirect(points, 4);
           // Frame intervals from the stroke until the cover is written (at least 1.5 s, at most 10 s).
-          let worst = 0;
+          const intervals: number[] = [];
           let last = await new Promise<number>((done) => requestAnimationFrame(done));
           const start = last;
           let writtenMs = 0;
@@ -404,19 +421,26 @@ describe("ink in Chromium", () => {
           const most = last + 10_000;
           while (last < most && (last < least || ink.coverTime() <= before)) {
             const now = await new Promise<number>((done) => requestAnimationFrame(done));
-            worst = Math.max(worst, now - last);
+            intervals.push(now - last);
             last = now;
             if (!writtenMs && ink.coverTime() > before) writtenMs = now - start;
           }
           // The frames count only if they held the write.
           if (ink.coverTime() <= before)
             throw new Error("the cover was not written within 10 s of the stroke");
-          return { worst, writtenMs };
+          return { intervals, writtenMs, fromMs: start, toMs: last };
         },
-        strokePoints(40, 20 + coverFrames.length),
+        { points: strokePoints(40, 20 + coverRuns.length), mark: CLOCK_MARK },
       );
-      coverFrames.push(longest.worst);
-      coverWrites.push(longest.writtenMs);
+      const trace = await stopFrameTrace(cdp);
+      await cdp.detach();
+      coverRuns.push({
+        tasks: longestMainThreadTask(trace, run.fromMs, run.toMs),
+        dropped: droppedFrames(run.intervals, FRAME_60HZ_MS),
+        frames: run.intervals.length,
+        longestInterval: Math.max(...run.intervals),
+      });
+      coverWrites.push(run.writtenMs);
     },
     {
       iterations: 3,
@@ -425,10 +449,18 @@ describe("ink in Chromium", () => {
       time: 0,
       teardown: onTimedRuns(async () => {
         await session?.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(1_000));
+        const figure = (values: number[]) =>
+          `p50 ${toGoal(percentile(values, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...values), FRAME_60HZ_MS)}`;
+        const dropped = coverRuns.map((r) => r.dropped);
         process.stdout.write(
-          `\ncover write after a stroke at 50,000 strokes, ${coverFrames.length} runs: longest frame p50 ${toGoal(percentile(coverFrames, 0.5), FRAME_60HZ_MS)}, ` +
-            `max ${toGoal(Math.max(...coverFrames), FRAME_60HZ_MS)}; written ${percentile(coverWrites, 0.5).toFixed(0)} ms ` +
-            `(p50) after the stroke, settle time 200 ms included\n`,
+          `\ncover write after a stroke at 50,000 strokes, ${coverRuns.length} runs ` +
+            `(from the stroke's next frame until the cover is written; ${coverRuns.map((r) => r.frames).join(", ")} frames):\n` +
+            `  longest main-thread task ${figure(coverRuns.map((r) => r.tasks.any))}; ` +
+            `of the page's code (collector's tasks left out) ${figure(coverRuns.map((r) => r.tasks.page))}\n` +
+            `  frames dropped (intervals of 1.5 frames or more) p50 ${percentile(dropped, 0.5)}, max ${Math.max(...dropped)}\n` +
+            `  longest frame interval (one frame at the least: above 16.7 ms by jitter alone unless a frame dropped) ` +
+            `${figure(coverRuns.map((r) => r.longestInterval))}\n` +
+            `  written ${percentile(coverWrites, 0.5).toFixed(0)} ms (p50) after the stroke, settle time 200 ms included\n`,
         );
       }),
     },

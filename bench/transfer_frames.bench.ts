@@ -6,12 +6,13 @@
 // note is restored:
 // the frame intervals the page saw during the work, p95 and worst, with the
 // work done in the worker against the same work on the page's thread.
-// Long tasks (over 50 ms) are listed too: a frame the browser skipped while
-// the thread was busy shows there. Goal: p95 within one 60 Hz frame (16.7 ms).
+// Long tasks (over 50 ms) are listed too, and the frames dropped (intervals
+// of 1.5 frames or more): a frame the browser skipped while the thread was
+// busy shows there. Goal: p95 within one 60 Hz frame (16.7 ms).
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
-import { frameGoalVerdict } from "./chromium_bench_session";
+import { droppedFrames, frameGoalVerdict } from "./chromium_bench_session";
 
 const PAGES = 50;
 const STROKES = 500;
@@ -59,14 +60,21 @@ const quantile = (values: readonly number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 };
-/** The frames and long tasks of a piece of work; with `goal`, whether its p95 keeps to the frame. */
+/**
+ * The frames and long tasks of a piece of work: how many frames it dropped
+ * (intervals of 1.5 frames or more: an interval is one frame at the least, so
+ * a p95 or worst a little over 16.7 ms is the timer's jitter, not a frame
+ * missed), the intervals' p95 and worst, and the tasks over 50 ms; with
+ * `goal`, whether the p95 keeps to the frame.
+ */
 const describeFrames = (
   { frames, longTasks }: { frames: readonly number[]; longTasks: readonly number[] },
   goal = false,
 ) => {
   const p95 = quantile(frames, 0.95);
   return (
-    `${frames.length} frames, p95 ${p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms; ` +
+    `${frames.length} frames, ${droppedFrames(frames)} dropped, interval p95 ${p95.toFixed(1)} ms, ` +
+    `worst ${Math.max(0, ...frames).toFixed(1)} ms; ` +
     `${longTasks.length} long tasks, longest ${Math.max(0, ...longTasks).toFixed(0)} ms` +
     (goal ? ` (${frameGoalVerdict(p95)})` : "")
   );
