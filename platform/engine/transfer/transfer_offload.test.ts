@@ -2,7 +2,9 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PageInk } from "../canvas/page_content";
+import { storedPageFixture } from "../store/record_fixtures";
 import type { NotePackage } from "./note_package";
+import { packagePageOf } from "./note_snapshot";
 import type { RasterPage } from "./page_raster";
 import {
   checkNotePackage,
@@ -41,6 +43,18 @@ class HeldWorker {
 }
 
 const worker = () => HeldWorker.started as HeldWorker;
+
+/** The tests of the enclosing block post to a `HeldWorker`. */
+function onHeldWorker(): void {
+  beforeAll(() => {
+    vi.stubGlobal("Worker", HeldWorker);
+    setTransferWorkerAllowed(true);
+  });
+  afterAll(() => {
+    setTransferWorkerAllowed(false);
+    vi.unstubAllGlobals();
+  });
+}
 const asked = async (count: number) => {
   await vi.waitFor(() => expect(worker()?.received.length).toBe(count));
   return worker().received[count - 1] as Extract<TransferRequest, { kind: "drawPage" }>;
@@ -65,14 +79,7 @@ const pageWith = (guid: string, ink: PageInk): RasterPage => ({
 });
 
 describe("a page drawn in the transfer worker", () => {
-  beforeAll(() => {
-    vi.stubGlobal("Worker", HeldWorker);
-    setTransferWorkerAllowed(true);
-  });
-  afterAll(() => {
-    setTransferWorkerAllowed(false);
-    vi.unstubAllGlobals();
-  });
+  onHeldWorker();
 
   it("holds none of the page's ink while the worker draws it, and answers its picture", async () => {
     let ink: PageInk | null = inkOf(200);
@@ -114,14 +121,7 @@ describe("a page drawn in the transfer worker", () => {
 });
 
 describe("a note package checked in the transfer worker", () => {
-  beforeAll(() => {
-    vi.stubGlobal("Worker", HeldWorker);
-    setTransferWorkerAllowed(true);
-  });
-  afterAll(() => {
-    setTransferWorkerAllowed(false);
-    vi.unstubAllGlobals();
-  });
+  onHeldWorker();
 
   it("goes with its pages' bytes as they are, past the first megabyte as moved copies, the caller's kept", async () => {
     const pkg: NotePackage = {
@@ -130,19 +130,12 @@ describe("a note package checked in the transfer worker", () => {
       createTime: 1,
       updateTime: 2,
       strokeDataVersion: 1,
-      pages: Array.from({ length: 30 }, (_, i) => ({
-        guid: `page-${i}`,
-        width: 595,
-        height: 842,
-        layoutWidth: 595,
-        layoutHeight: 842,
-        orientation: "portrait",
-        sizeType: "a4",
-        configuration: null,
-        pdf: null,
-        documentLayerHash: `h${i}`,
-        content: i === 3 ? null : new Uint8Array(200_000).fill(i),
-      })),
+      pages: Array.from({ length: 30 }, (_, i) =>
+        packagePageOf(
+          storedPageFixture(`page-${i}`, "note", i, { documentLayerHash: `h${i}` }),
+          i === 3 ? null : new Uint8Array(200_000).fill(i),
+        ),
+      ),
       resources: [
         {
           guid: "picture",
