@@ -12,6 +12,7 @@ import type { OrientationName, PageConfiguration, PdfPageSource, SizeTypeName } 
 import type { StoreHost } from "../store/store_host";
 import type { NotePackage } from "../transfer/note_package";
 import { restoreNote } from "../transfer/note_snapshot";
+import { TimeSlices } from "../transfer/time_slices";
 import { checkNotePackage } from "../transfer/transfer_offload";
 import type { SyncClient } from "./sync_client";
 
@@ -49,7 +50,10 @@ export async function recoverNoteVersion(
     .sort((a, b) => Number(a.index) - Number(b.index));
   const pages = [];
   const objects: PageObject[] = [];
+  // Blobs that answer at once (kept from an earlier fetch) would otherwise be read in one task.
+  const slices = new TimeSlices();
   for (const p of pageBodies) {
+    await slices.check();
     for (const o of parseObjects(await blobOrNull(client, p.objectsHash)))
       objects.push({ ...o, pageGuid: String(p.guid) });
     pages.push({
@@ -68,6 +72,7 @@ export async function recoverNoteVersion(
   }
   const resources = [];
   for (const r of Array.isArray(snapshot.resources) ? (snapshot.resources as Body[]) : []) {
+    await slices.check();
     const data = await blobOrNull(client, r.fileHash);
     if (!data) continue;
     resources.push({

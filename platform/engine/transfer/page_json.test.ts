@@ -79,6 +79,22 @@ describe("bytes posted to the worker", () => {
     expect((await posted.of(big)) === copy).toBe(true);
     expect(posted.moved.length === 1 && posted.moved[0] === copy.buffer).toBe(true);
   });
+
+  it("moves copies of small buffers once the message clones a megabyte of them", async () => {
+    const posted = new PostedBytes();
+    const parts = Array.from({ length: 20 }, (_, i) => new Uint8Array(100_000).fill(i + 1));
+    const sent = [];
+    for (const part of parts) sent.push(await posted.of(part));
+    // Ten parts (a million bytes) go as they are, the rest as moved copies of the same bytes.
+    expect(sent.filter((bytes, i) => bytes === parts[i]).length).toBe(10);
+    expect(sent.map((bytes) => bytes[0])).toEqual(parts.map((part) => part[0]));
+    expect(sent.every((bytes, i) => Buffer.compare(bytes, parts[i] as Uint8Array) === 0)).toBe(true);
+    expect(posted.moved).toEqual(sent.slice(10).map((bytes) => bytes.buffer));
+    // A buffer given again goes as it went the first time.
+    expect(await posted.of(parts[0])).toBe(parts[0]);
+    expect(await posted.of(parts[15])).toBe(sent[15]);
+    expect(posted.moved.length).toBe(10);
+  });
 });
 
 describe("the content of a page in stroke form, made in slices", () => {

@@ -58,25 +58,36 @@ async function joinInSlices(
   return out;
 }
 
-/** Bytes at most this long are posted as they are: cloning them costs less than a slice. */
+/**
+ * Bytes posted as they are, up to this much in one message: cloning them
+ * costs less than a slice.
+ */
 const CLONED_UP_TO = 1 << 20;
 /** How much of a big buffer is copied between two looks at the clock. */
 const COPY_RUN = 256 * 1024;
 
 /**
- * Byte buffers on their way to the worker. Posting clones a buffer in the
- * task that posts it; a big one (a page's content of many strokes) goes
- * instead as a copy made a slice at a time and moved. The same buffer given
- * twice gives the same copy.
+ * Byte buffers on their way to the worker, for one message. Posting clones
+ * its buffers in the task that posts it; past the first megabyte of them (a
+ * page's content of many strokes, or the many pages of a whole note) each
+ * goes instead as a copy made a slice at a time and moved. The same buffer
+ * given twice gives the same copy.
  */
 export class PostedBytes {
   /** The copies, to be moved with the message. */
   readonly moved: ArrayBuffer[] = [];
   private readonly copies = new Map<Uint8Array, Uint8Array>();
+  private readonly cloned = new Set<Uint8Array>();
+  private clonedBytes = 0;
   private readonly slices = new TimeSlices(SLICE_MS);
 
   async of<T extends Uint8Array | null | undefined>(bytes: T): Promise<T> {
-    if (!bytes || bytes.length <= CLONED_UP_TO) return bytes;
+    if (!bytes || this.cloned.has(bytes)) return bytes;
+    if (this.clonedBytes + bytes.length <= CLONED_UP_TO) {
+      this.cloned.add(bytes);
+      this.clonedBytes += bytes.length;
+      return bytes;
+    }
     let copy = this.copies.get(bytes);
     if (!copy) {
       const runs: Uint8Array[] = [];

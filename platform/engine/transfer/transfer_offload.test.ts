@@ -2,8 +2,12 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PageInk } from "../canvas/page_content";
+import { storedPageFixture } from "../store/record_fixtures";
+import type { NotePackage } from "./note_package";
+import { packagePageOf } from "./note_snapshot";
 import type { RasterPage } from "./page_raster";
 import {
+  checkNotePackage,
   drawPageImage,
   setTransferWorkerAllowed,
   type TransferReply,
@@ -21,13 +25,16 @@ const collected = async () => {
 class HeldWorker {
   static started: HeldWorker | null = null;
   readonly received: TransferRequest[] = [];
+  /** The buffers moved with each message received. */
+  readonly moved: Transferable[][] = [];
   onmessage: ((event: { data: TransferReply }) => void) | null = null;
   onerror: unknown = null;
   constructor() {
     HeldWorker.started = this;
   }
-  postMessage(request: TransferRequest) {
+  postMessage(request: TransferRequest, moved: Transferable[] = []) {
     this.received.push(request);
+    this.moved.push(moved);
   }
   answer(reply: TransferReply) {
     this.onmessage?.({ data: reply });
@@ -36,6 +43,18 @@ class HeldWorker {
 }
 
 const worker = () => HeldWorker.started as HeldWorker;
+
+/** The tests of the enclosing block post to a `HeldWorker`. */
+function onHeldWorker(): void {
+  beforeAll(() => {
+    vi.stubGlobal("Worker", HeldWorker);
+    setTransferWorkerAllowed(true);
+  });
+  afterAll(() => {
+    setTransferWorkerAllowed(false);
+    vi.unstubAllGlobals();
+  });
+}
 const asked = async (count: number) => {
   await vi.waitFor(() => expect(worker()?.received.length).toBe(count));
   return worker().received[count - 1] as Extract<TransferRequest, { kind: "drawPage" }>;
@@ -60,14 +79,7 @@ const pageWith = (guid: string, ink: PageInk): RasterPage => ({
 });
 
 describe("a page drawn in the transfer worker", () => {
-  beforeAll(() => {
-    vi.stubGlobal("Worker", HeldWorker);
-    setTransferWorkerAllowed(true);
-  });
-  afterAll(() => {
-    setTransferWorkerAllowed(false);
-    vi.unstubAllGlobals();
-  });
+  onHeldWorker();
 
   it("holds none of the page's ink while the worker draws it, and answers its picture", async () => {
     let ink: PageInk | null = inkOf(200);
@@ -105,5 +117,66 @@ describe("a page drawn in the transfer worker", () => {
     worker().answer({ kind: "done", id: again.id, result: new Uint8Array([1]) });
     expect(await drawn).toEqual(new Uint8Array([1]));
     expect(ink).not.toBeNull();
+  });
+});
+
+describe("a note package checked in the transfer worker", () => {
+  onHeldWorker();
+
+  it("goes with its pages' bytes as they are, past the first megabyte as moved copies, the caller's kept", async () => {
+    const pkg: NotePackage = {
+      guid: "note",
+      title: "Then",
+      createTime: 1,
+      updateTime: 2,
+      strokeDataVersion: 1,
+      pages: Array.from({ length: 30 }, (_, i) =>
+        packagePageOf(
+          storedPageFixture(`page-${i}`, "note", i, { documentLayerHash: `h${i}` }),
+          i === 3 ? null : new Uint8Array(200_000).fill(i),
+        ),
+      ),
+      resources: [
+        {
+          guid: "picture",
+          name: "a.png",
+          mime: "image/png",
+          width: 1,
+          height: 1,
+          duration: 0,
+          createTime: 0,
+          data: new Uint8Array(300_000).fill(9),
+        },
+      ],
+      objects: new Uint8Array([1, 2, 3]),
+    };
+    const before = worker()?.received.length ?? 0;
+    const checked = checkNotePackage(pkg);
+    await vi.waitFor(() => expect(worker()?.received.length).toBe(before + 1));
+    const request = worker().received[before] as Extract<TransferRequest, { kind: "checkPackage" }>;
+    const moved = worker().moved[before] as ArrayBuffer[];
+    const sent = request.note;
+    expect({ ...sent, pages: [], resources: [], objects: null }).toEqual({
+      ...pkg,
+      pages: [],
+      resources: [],
+      objects: null,
+    });
+    expect(sent.pages.map(({ content, ...rest }) => rest)).toEqual(
+      pkg.pages.map(({ content, ...rest }) => rest),
+    );
+    const given = [...pkg.pages.map((p) => p.content), pkg.resources[0]?.data ?? null, pkg.objects];
+    const posted = [...sent.pages.map((p) => p.content), sent.resources[0]?.data ?? null, sent.objects];
+    expect(posted.map((bytes) => bytes && Buffer.from(bytes).toString("base64"))).toEqual(
+      given.map((bytes) => bytes && Buffer.from(bytes).toString("base64")),
+    );
+    // What is cloned stays within a megabyte; the rest moves, none of it the caller's own buffers.
+    const cloned = posted.filter((bytes, i) => bytes !== null && bytes === given[i]);
+    expect(cloned.reduce((sum, bytes) => sum + (bytes?.length ?? 0), 0)).toBeLessThanOrEqual(1 << 20);
+    expect(moved.length).toBe(posted.filter((bytes) => bytes !== null).length - cloned.length);
+    const own = new Set(given.map((bytes) => bytes?.buffer));
+    expect(moved.some((buffer) => own.has(buffer))).toBe(false);
+    worker().answer({ kind: "done", id: request.id, result: pkg });
+    expect(await checked).toBe(pkg);
   });
 });

@@ -17,6 +17,7 @@ import {
   type PackageLimits,
   type PackageNote,
   type PackagePage,
+  type PackageResource,
   writePagedPackage,
 } from "./note_package";
 import { PostedBytes } from "./page_json";
@@ -408,5 +409,13 @@ export async function checkNotePackage(pkg: NotePackage): Promise<NotePackage> {
     const { checkedNotePackage } = await import("./import_file");
     return checkedNotePackage(pkg);
   }
-  return askTransferWorker<NotePackage>((id) => ({ kind: "checkPackage", id, note: pkg }));
+  // A note's pages go as copies made a slice at a time and moved: cloning
+  // tens of megabytes of content holds the page's thread in the posting task.
+  const posted = new PostedBytes();
+  const pages: PackagePage[] = [];
+  for (const page of pkg.pages) pages.push({ ...page, content: await posted.of(page.content) });
+  const resources: PackageResource[] = [];
+  for (const resource of pkg.resources) resources.push({ ...resource, data: await posted.of(resource.data) });
+  const note: NotePackage = { ...pkg, pages, resources, objects: await posted.of(pkg.objects) };
+  return askTransferWorker<NotePackage>((id) => ({ kind: "checkPackage", id, note }), posted.moved);
 }
