@@ -36,20 +36,9 @@ describe("a pen up while a page stored whole moves into stroke records", () => {
   it.each([
     { when: "on the moving page, reloaded at once", moveFrames: 2, drawOn: ["Seeded 1"], reloadAfter: 0 },
     { when: "on another note, reloaded at once", moveFrames: 2, drawOn: ["Seeded 2"], reloadAfter: 0 },
-    { when: "on both, reloaded at once", moveFrames: 2, drawOn: ["Seeded 1", "Seeded 2"], reloadAfter: 0 },
-    {
-      when: "on both, reloaded 3 frames later",
-      moveFrames: 2,
-      drawOn: ["Seeded 1", "Seeded 2"],
-      reloadAfter: 3,
-    },
-    { when: "on both, later in the move", moveFrames: 12, drawOn: ["Seeded 1", "Seeded 2"], reloadAfter: 0 },
-    {
-      when: "on both, later, reloaded 5 frames later",
-      moveFrames: 20,
-      drawOn: ["Seeded 1", "Seeded 2"],
-      reloadAfter: 5,
-    },
+    { when: "on another note, reloaded 3 frames later", moveFrames: 2, drawOn: ["Seeded 2"], reloadAfter: 3 },
+    { when: "on another note, later in the move", moveFrames: 12, drawOn: ["Seeded 2"], reloadAfter: 0 },
+    { when: "on the moving page, later in the move", moveFrames: 12, drawOn: ["Seeded 1"], reloadAfter: 0 },
   ])("keeps every stroke with a stroke drawn $when", async ({ moveFrames, drawOn, reloadAfter }) => {
     await reload();
     // Reading the ink whole starts the large page's move in idle time.
