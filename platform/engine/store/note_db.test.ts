@@ -118,7 +118,18 @@ function failWrites(fails: (index: number) => boolean) {
     ...args: Parameters<IDBDatabase["transaction"]>
   ) {
     const tx = transaction.apply(this, args);
-    if (args[1] === "readwrite" && fails(index++)) tx.commit = () => queueMicrotask(() => tx.abort());
+    if (args[1] === "readwrite" && fails(index++)) {
+      const refuse = () => {
+        try {
+          tx.abort();
+        } catch {
+          // already aborted
+        }
+      };
+      tx.commit = () => queueMicrotask(refuse);
+      // One left to commit of itself (stroke records written apart): refused once its requests are made.
+      queueMicrotask(refuse);
+    }
     return tx;
   });
   onTestFinished(() => spy.mockRestore());
@@ -413,14 +424,14 @@ describe("when the write-behind writes", () => {
       [2, 2, 2],
     ],
     [
-      "a write ahead at once while the page hides, the pending changes after the task's microtasks",
+      "a write ahead at once while the page hides, in one transaction with the pending changes",
       (writer) => {
         writer.writeAtOnce = true;
         writer.put("settings", "a", setting("a", "final"));
         writer.put("settings", "b", setting("b", "final"));
         writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
       },
-      [1, 2, 2],
+      [1, 1, 1],
     ],
   ])("writes %s", async (_, act, [now, afterMicrotasks, afterTask]) => {
     const db = new NoteDatabase("timing", deps());
@@ -1477,6 +1488,25 @@ describe("stroke records written apart", () => {
     expect(writer.settledAll).toBe(true);
   });
 
+  it("lets a change made before their batch commits go first (it aborts), and writes them after it", async () => {
+    const db = new NoteDatabase("apart-give-way", deps());
+    await db.open();
+    const writer = new WriteBehind(db);
+    // A pen up's change once the batch's requests are all made, the database still storing them.
+    const writes = watchWrites((index) => {
+      if (index === 0) queueMicrotask(() => writer.put("settings", "b", { key: "b", value: "pen up" }));
+    });
+    writer.writeStrokesApart(records("p", 256));
+    await vi.waitFor(() => expect(writes.started).toHaveLength(3));
+    await writer.flush();
+    expect(writes.started).toEqual(["strokes", "all", "strokes"]);
+    expect(writes.committed).toEqual(["all", "strokes"]);
+    const rows = await loadAll(db);
+    expect(rows.strokes).toHaveLength(256);
+    expect(rows.settings).toEqual([{ key: "b", value: "pen up" }]);
+    expect(writer.settledAll).toBe(true);
+  });
+
   it("writes them in small batches one after another, and a clear leaves out those not started", async () => {
     const db = new NoteDatabase("apart-batches", deps());
     await db.open();
@@ -1831,8 +1861,8 @@ describe("a large batch, written in runs inside its transaction", () => {
       const { bursts, restore } = watchRequests();
       await start();
       restore();
-      // The last request with the commit.
-      expect(bursts).toEqual([...Array.from({ length: total - 1 }, () => 1), 2]);
+      // The last request with the batch's commit (stroke records written apart commit of themselves).
+      expect(bursts).toEqual([...Array.from({ length: total - 1 }, () => 1), kind === "batch" ? 2 : 1]);
       expect(await stored()).toEqual(expected);
     },
   );
@@ -1841,8 +1871,9 @@ describe("a large batch, written in runs inside its transaction", () => {
     // Two deletes and a setting's put before the stroke puts. In the sixth run's task the hide
     // handler takes the batch back and writes all of it again, with its commit.
     ["batch", [1, 1, 1, 1, 1, 1 + 12 + 1]],
-    // Its rest issued at once from the next run on, with its commit.
-    ["write apart", [1, 1, 1, 1, 12 - 4 + 1]],
+    // Taken back by the hide handler too (a run from a later request's success may never be issued,
+    // and the pending changes would wait behind it), and issued again whole.
+    ["write apart", [1, 1, 1, 1 + 12]],
   ])("writes a %s issued in timed runs at once when the page hides meanwhile", async (kind, expected) => {
     const { writer, start, stored, expected: keys } = await heldInRunsOfOne(kind, 12);
     let hidden: Promise<void> | null = null;

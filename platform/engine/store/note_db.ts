@@ -135,6 +135,11 @@ interface RunControl {
   abandon: (() => boolean) | null;
   /** How long one run of requests may be issued for, ms (see `WriteBehindOptions.runMs`). */
   readonly runMs?: number | undefined;
+  /**
+   * Left to commit of itself once its last request is done, not committed
+   * as that request is made: `abandon` can then abort it until it commits.
+   */
+  readonly abortable?: boolean;
 }
 
 /** A batch being written; `takenOver` is set once it was abandoned and its changes written by a later one. */
@@ -387,6 +392,8 @@ export class WriteBehind implements StoreWriter {
   private apartDue = false;
   private apartFailures = 0;
   private apartRetry: ReturnType<typeof setTimeout> | null = null;
+  /** How the transaction of stroke changes written apart being committed is issued, while one is. */
+  private apartControl: RunControl | null = null;
   /** Who waits for the stroke changes written apart up to a number, in the order they asked. */
   private apartWaiters: { upTo: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
@@ -424,9 +431,26 @@ export class WriteBehind implements StoreWriter {
 
   private writeApart(): void {
     if (this.apartInFlight > 0 || this.apart.length === 0) return;
+    // Other changes go first (a pen up's): a write behind a transaction of these waits for all of it,
+    // and one still waiting when the page goes is dropped. Started again once they are committed;
+    // while the page hides or goes, queued behind them. Not while those wait for their retry: these
+    // going through is what tells them to try now.
+    if (!this.writeAtOnce && !this.failing && (this.count > 0 || this.writing.length > 0)) return;
     const batch = this.apart.slice(0, pointerDown() ? APART_BATCH_POINTER_DOWN : APART_BATCH);
     this.apartInFlight = batch.length;
+    // Abortable until it commits: a write that comes while the database still stores these (it lags
+    // well behind their requests) need not wait for them.
+    const control: RunControl = {
+      hurried: this.hurried,
+      abandon: null,
+      runMs: this.options.runMs,
+      abortable: true,
+    };
+    this.apartControl = control;
     const done = (error?: unknown) => {
+      // Aborted on purpose (see `abandonApart`): its changes are written by a later one.
+      if (this.apartControl !== control) return;
+      this.apartControl = null;
       this.apartInFlight = 0;
       if (error === undefined) {
         // A clear meanwhile kept the changes being committed, first in the list.
@@ -453,14 +477,34 @@ export class WriteBehind implements StoreWriter {
         retryWaitMs(this.apartFailures, retryMs, maxRetryMs),
       );
     };
-    void this.commitApart(batch.map((entry) => entry.change)).then(
+    void this.commitApart(
+      batch.map((entry) => entry.change),
+      control,
+    ).then(
       () => done(),
       (error: unknown) => done(error ?? new Error("The write of stroke records failed")),
     );
   }
 
-  private commitApart(changes: readonly StrokeWrite[]): Promise<void> {
-    const control: RunControl = { hurried: this.hurried, abandon: null, runMs: this.options.runMs };
+  /**
+   * Aborts the transaction of stroke changes written apart while it is not
+   * committed yet (its requests issued in runs, or still being done), so
+   * that no other write waits behind it: one made meanwhile (a pen up's,
+   * over every table) would wait for all of it, and Chromium drops a write
+   * still waiting for another when the page goes (as it drops this one when
+   * a run issued from a later request's success never is). Its changes stay
+   * first in line, written again once the other changes are committed.
+   * Answers whether it was aborted.
+   */
+  private abandonApart(): boolean {
+    const control = this.apartControl;
+    if (!control?.abandon?.()) return false;
+    this.apartControl = null;
+    this.apartInFlight = 0;
+    return true;
+  }
+
+  private commitApart(changes: readonly StrokeWrite[], control: RunControl): Promise<void> {
     const run = () => commitStrokes(this.db.backendDB(), this.db.keyRange, changes, control);
     if (this.reopening === null && this.db.isOpen()) return run();
     return (this.reopening ?? Promise.resolve()).then(async () => {
@@ -542,8 +586,8 @@ export class WriteBehind implements StoreWriter {
     for (const [table, key, value] of records) (batch[table] as Map<string, unknown>).set(key, value);
     batch.scope = [...new Set([...(batch.scope ?? []), ...records.map(([table]) => table)])];
     if (this.ahead.at(-1) !== batch) this.ahead.push(batch);
-    // The page hides or goes: a task queued now may never run.
-    if (this.writeAtOnce) this.startAhead();
+    // The page hides or goes: a task queued now may never run; written with the pending changes.
+    if (this.writeAtOnce) this.flushPending();
     else if (!this.aheadDue) {
       this.aheadDue = true;
       WriteBehind.nextTask(() => {
@@ -570,6 +614,31 @@ export class WriteBehind implements StoreWriter {
   }
 
   /**
+   * Takes the records to write ahead not started yet into the pending
+   * changes, where those hold no newer value of them: the page hides or
+   * goes, and all of it is written in one transaction. A transaction still
+   * waiting for one before it when the page goes is dropped by the browser,
+   * and the pending changes (over every table) would wait for the records
+   * written ahead.
+   */
+  private foldAhead(): void {
+    const batches = this.ahead;
+    if (batches.length === 0) return;
+    this.ahead = [];
+    if (this.failing || this.stopped) return;
+    for (const batch of batches) {
+      for (const table of batch.scope ?? []) {
+        const pending = this.pending[table] as Map<string, unknown>;
+        for (const [key, value] of batch[table] as Map<string, unknown>) {
+          if (pending.has(key)) continue;
+          pending.set(key, value);
+          this.count++;
+        }
+      }
+    }
+  }
+
+  /**
    * Takes out of the pending changes the records `batch` writes ahead that
    * are the very values put there (none put since): each is then cloned and
    * put once, not again with the pending changes in the task after (a
@@ -586,6 +655,8 @@ export class WriteBehind implements StoreWriter {
 
   private changed(): void {
     this.count++;
+    // Stroke changes written apart not committed yet give way (see `abandonApart`).
+    this.abandonApart();
     if (!this.failing) this.writeLater();
   }
 
@@ -710,6 +781,9 @@ export class WriteBehind implements StoreWriter {
   }
 
   flush(): Promise<void> {
+    // The page hides or goes: stroke changes written apart not committed yet go after the pending
+    // changes, which then wait behind no transaction the browser may drop.
+    if (this.writeAtOnce) this.abandonApart();
     const now = this.flushPending();
     if (this.apart.length === 0) return now;
     // The page hides or goes: the next of them is started now, not after a frame that may not come.
@@ -725,8 +799,10 @@ export class WriteBehind implements StoreWriter {
       this.timer = null;
     }
     const takenBack = this.writeAtOnce ? this.takeBackIssuing() : [];
-    // Records to write ahead go before the pending changes, which win.
-    this.startAhead();
+    // Records to write ahead go before the pending changes, which win; while the page hides or
+    // goes, in the same transaction (see `foldAhead`).
+    if (this.writeAtOnce) this.foldAhead();
+    else this.startAhead();
     // Every change made before the call: those of the batches still committing, and the pending ones.
     const earlier = this.writing.map((entry) => entry.written);
     if (this.count > 0) {
@@ -789,6 +865,8 @@ export class WriteBehind implements StoreWriter {
       throw error;
     }
     this.settled(batch);
+    // Stroke changes written apart that gave way to this batch go on.
+    if (this.apartRetry === null) this.writeApartSoon();
     if (this.apartRetry !== null) {
       // Writing works again: the stroke changes written apart waiting for their retry go now.
       clearTimeout(this.apartRetry);
@@ -1061,6 +1139,11 @@ function commitWriteInRuns(
         if (issued < total && first) {
           first.onsuccess = next;
           control.abandon = abandon;
+        } else if (control.abortable) {
+          control.abandon = abandon;
+          tx.addEventListener("complete", () => {
+            control.abandon = null;
+          });
         } else {
           control.abandon = null;
           tx.commit?.();
