@@ -76,15 +76,11 @@ export function ScrollCanvasView({
     };
   }, []);
 
-  // A new receiver is told the current size at once: the size last reported, which the
-  // observer keeps current. Reading the box again here would force a layout of everything
-  // the commit that brought the receiver changed (the editor's first mount), in its own task.
+  // A new receiver is told the current size at once.
   useEffect(() => {
-    if (layout.current === onLayout) return;
     layout.current = onLayout;
-    const size = last.current;
-    if (size) onLayout(size.width, size.height);
-    else measureNow.current?.();
+    last.current = null;
+    measureNow.current?.();
   }, [onLayout]);
 
   return (
