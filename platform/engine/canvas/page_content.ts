@@ -88,10 +88,14 @@ export const inkWidth = (n: unknown): n is number => typeof n === "number" && n 
  * so that it is kept as stored rather than written back as something else.
  */
 export function inkStrokeFault(width: unknown, points: ArrayLike<unknown>): string | null {
-  if (!inkWidth(width)) return "a width out of range";
-  for (let i = 0; i < points.length; i++) if (!inkCoordinate(points[i])) return "a point out of range";
+  if (!inkWidth(width)) return INK_WIDTH_FAULT;
+  for (let i = 0; i < points.length; i++) if (!inkCoordinate(points[i])) return INK_POINT_FAULT;
   return null;
 }
+
+/** The faults `inkStrokeFault` names, for readers that check a stroke's numbers as they read them. */
+export const INK_WIDTH_FAULT = "a width out of range";
+export const INK_POINT_FAULT = "a point out of range";
 
 /**
  * A content whose bytes end with its stroke list's `]}` and hold no other

@@ -25,7 +25,14 @@
 // records written before keep their bytes and their pages' hashes.
 // Decoding gives back an equal stroke (same fields, same numbers).
 
-import { INK_COORDINATE_LIMIT, type InkStroke, type InkTuning, inkWidth } from "../canvas/page_content";
+import {
+  INK_COORDINATE_LIMIT,
+  INK_POINT_FAULT,
+  INK_WIDTH_FAULT,
+  type InkStroke,
+  type InkTuning,
+  inkWidth,
+} from "../canvas/page_content";
 
 const VERSION = 1;
 /** The version of a record whose colour, id and pen lengths are u32. */
@@ -435,9 +442,9 @@ export function decodeStroke(data: Uint8Array): InkStroke {
   // A point or width no drawing could have made (not a number, or far beyond any page) is damage,
   // and such a stroke would take without bound to draw and index: the record is not read (the
   // faults and their order as `inkStrokeFault` in page_content.ts gives them).
-  if (!inkWidth(width)) throw new Error("stroke record with a width out of range");
+  if (!inkWidth(width)) throw new Error(`stroke record with ${INK_WIDTH_FAULT}`);
   const points = readNumbers(view, at, count * 2, pointsF64, true);
-  if (points === null) throw new Error("stroke record with a point out of range");
+  if (points === null) throw new Error(`stroke record with ${INK_POINT_FAULT}`);
   at += count * 2 * (pointsF64 ? 8 : 4);
   const stroke: {
     color: string;
