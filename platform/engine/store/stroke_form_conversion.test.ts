@@ -316,6 +316,15 @@ function goneAfterWrites(kept: number) {
       tx.commit = () => {
         throw new DOMException("The page went away", "AbortError");
       };
+      // One left to commit of itself (stroke records written apart) never commits either: the page
+      // went before it could.
+      queueMicrotask(() => {
+        try {
+          tx.abort();
+        } catch {
+          // already ended
+        }
+      });
     }
     return tx;
   });
